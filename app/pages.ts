@@ -1,0 +1,126 @@
+// The page registry: every screen of the app, in order (the first is the entry screen), and the tab bar.
+import type { NavigationBar } from './platform/index.ts'
+import type { StackRoute } from './platform/page-stack.ts'
+import type { PageClass } from './common/page.ts'
+
+export interface PageRoute extends StackRoute {
+  /** The navigation bar title; "" for none. */
+  title: string
+  navigationBar: NavigationBar
+  enablePullDownRefresh?: boolean
+  /** The screen does not scroll (and shows no scroll indicator). */
+  disableScroll?: boolean
+  /** A button on the right of the navigation bar that raises the screen's bar-button handler. */
+  barButton?: { text: string; bold: boolean }
+  animation?: 'slide-in-right'
+  /** The screen's model, once its screen is built. */
+  model?: () => Promise<PageClass>
+  /** The screen's view (a Vue component), once its screen is built. */
+  view?: () => Promise<unknown>
+}
+
+const custom: NavigationBar = 'custom'
+const standard: NavigationBar = 'standard'
+
+export const pages: readonly PageRoute[] = [
+  { path: '/pages/tab/manage/manage', title: '患者管理', navigationBar: custom, tab: 0 },
+  { path: '/pages/tab/consult/consult', title: '患者咨询', navigationBar: standard, tab: 1 },
+  { path: '/pages/tab/follow/follow', title: '填报列表', navigationBar: standard, tab: 2 },
+  { path: '/pages/tab/my/my', title: '个人', navigationBar: custom, tab: 3 },
+  { path: '/pages/user/login/login', title: '', navigationBar: standard, disableScroll: true },
+  { path: '/pages/user/login/login-password', title: '', navigationBar: custom, animation: 'slide-in-right' },
+  { path: '/pages/user/login/user-agreement', title: '协议', navigationBar: standard },
+  { path: '/pages/user/login/forget', title: '', navigationBar: custom },
+  { path: '/pages/user/login/open-account', title: '开通账户', navigationBar: custom },
+  { path: '/pages/user/info/info', title: '基本信息', navigationBar: standard },
+  { path: '/pages/user/avatar-cropping/index', title: '', navigationBar: custom },
+  { path: '/pages/user/follow_monitoring/follow_monitoring', title: '随访监控', navigationBar: standard },
+  { path: '/pages/user/user_list/user_list', title: '患者列表', navigationBar: standard },
+  {
+    path: '/pages/user/follow_remind/follow_remind',
+    title: '随访提醒',
+    navigationBar: custom,
+    enablePullDownRefresh: true,
+  },
+  { path: '/pages/user/news_detail/news_detail', title: '随访提醒', navigationBar: standard },
+  { path: '/pages/user/group/group', title: '我的团队', navigationBar: custom },
+  { path: '/pages/user/group/join-search', title: '搜索', navigationBar: custom },
+  { path: '/pages/user/group/user-info', title: '', navigationBar: standard },
+  { path: '/pages/user/group/apply-msg', title: '申请信息', navigationBar: standard },
+  { path: '/pages/user/group/groupDetail', title: '团队详情', navigationBar: standard },
+  { path: '/pages/user/group/group_code', title: '团队二维码', navigationBar: custom },
+  { path: '/pages/user/group/add-user', title: '添加成员', navigationBar: custom },
+  { path: '/pages/user/group/user_apply', title: '团队邀请', navigationBar: standard },
+  { path: '/pages/user/group/mandate-user', title: '授权', navigationBar: standard },
+  { path: '/pages/user/service/service', title: '客服', navigationBar: standard },
+  { path: '/pages/user/service/feedback', title: '意见反馈', navigationBar: standard },
+  { path: '/pages/user/service/problem', title: '常见问题', navigationBar: standard },
+  { path: '/pages/user/service/about', title: '关于我们', navigationBar: standard },
+  { path: '/pages/user/service/contact', title: '人工客服', navigationBar: standard },
+  { path: '/pages/user/setting/setting', title: '设置', navigationBar: standard },
+  { path: '/pages/user/setting/change_password', title: '修改登录密码', navigationBar: standard },
+  { path: '/pages/user/setting/change_mobile', title: '修改手机号', navigationBar: standard },
+  { path: '/pages/manage/user_search/user_search', title: '搜索', navigationBar: custom },
+  { path: '/pages/manage/user_apply/user_apply', title: '患者申请', navigationBar: standard },
+  { path: '/pages/manage/user_apply_info/user_apply_info', title: '患者申请', navigationBar: standard },
+  { path: '/pages/manage/user_info/user_info', title: '患者详情', navigationBar: custom },
+  { path: '/pages/manage/user_info/user_info_detail', title: '患者详情', navigationBar: custom },
+  { path: '/pages/chat/msg_search/search_list', title: '搜索结果', navigationBar: custom },
+  {
+    path: '/pages/chat/groupChatRoom/groupChatRoom',
+    title: '团队聊天',
+    navigationBar: standard,
+    barButton: { text: '···', bold: true },
+  },
+  { path: '/pages/follow/follow_list/follow_list', title: '随访填报', navigationBar: standard },
+  { path: '/pages/follow/follow_msg/follow_msg', title: '填报信息', navigationBar: standard },
+  { path: '/pages/follow/evaluate_template/evaluate_template', title: '模板选择', navigationBar: custom },
+  { path: '/pages/follow/form_detail/form_detail', title: '', navigationBar: standard },
+  { path: '/pages/follow/follow_img/follow_img', title: '', navigationBar: standard },
+]
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const tabBar = {
+  color: '#999999',
+  selectedColor: '#333333',
+  backgroundColor: '#ffffff',
+  height: 50,
+  list: [
+    {
+      pagePath: '/pages/tab/manage/manage',
+      text: '患者管理',
+      iconPath: '/static/tab/tab0.png',
+      selectedIconPath: '/static/tab/tab0_active.png',
+    },
+    {
+      pagePath: '/pages/tab/consult/consult',
+      text: '患者咨询',
+      iconPath: '/static/tab/tab1.png',
+      selectedIconPath: '/static/tab/tab1_active.png',
+    },
+    {
+      pagePath: '/pages/tab/follow/follow',
+      text: '随访填报',
+      iconPath: '/static/tab/tab2.png',
+      selectedIconPath: '/static/tab/tab2_active.png',
+    },
+    {
+      pagePath: '/pages/tab/my/my',
+      text: '个人',
+      iconPath: '/static/tab/tab3.png',
+      selectedIconPath: '/static/tab/tab3_active.png',
+    },
+  ] satisfies TabItem[],
+} as const
+
+const byPath = new Map(pages.map((route) => [route.path, route]))
+
+export function findRoute(path: string): PageRoute | undefined {
+  return byPath.get(path)
+}

@@ -1,0 +1,8 @@
+// Format 2: a line of text.
+import { NONE_PROMPT, ValueField } from './field.ts'
+
+export class FormText extends ValueField {
+  get prompt(): string {
+    return this.submitted ? NONE_PROMPT : '请输入'
+  }
+}

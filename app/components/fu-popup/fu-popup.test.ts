@@ -10,7 +10,9 @@ describe('fu-popup', () => {
       slots: { default: '<p>筛选</p>' },
     })
     expect(popup.find('.fu-popup-panel.is-bottom').text()).toBe('筛选')
-    expect(popup.find('.fu-popup-panel').attributes('style')).toContain('border-radius: 0.16rem 0.16rem 0px 0px')
+    expect(popup.find('.fu-popup-panel').attributes('style')).toContain(
+      'border-radius: 0.16rem 0.16rem 0px 0px',
+    )
 
     await popup.find('.fu-popup-panel').trigger('click')
     expect(popup.emitted('update:modelValue')).toBeUndefined()

@@ -2,6 +2,9 @@
 import { PickerField } from './field.ts'
 
 export class FormTime extends PickerField {
+  get kind(): 'time' | 'date' {
+    return 'time'
+  }
   get start(): string {
     return '00:00'
   }

@@ -61,8 +61,6 @@ export abstract class ValueField extends FieldWidget<{ value: string }> {
 
 /** A time or date that only a picker enters, within a fixed range of the picker's own format. */
 export abstract class PickerField extends ValueField {
-  /** Which picker opens. */
-  abstract get kind(): 'time' | 'date'
   abstract get start(): string
   abstract get end(): string
   /** The picker's value format. */

@@ -2,9 +2,6 @@
 import { PickerField } from './field.ts'
 
 export class FormDate extends PickerField {
-  get kind(): 'time' | 'date' {
-    return 'date'
-  }
   get start(): string {
     return '1976-01-01'
   }

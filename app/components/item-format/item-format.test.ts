@@ -193,20 +193,41 @@ describe('the slider', () => {
 })
 
 describe('time and date', () => {
-  it.each([
-    ['3', 'time', '00:00', '24:59', '24:59', '25:00'],
-    ['4', 'date', '1976-01-01', '2100-01-01', '1976-01-01', '1975-12-31'],
-  ])('format %s opens a %s picker from %s to %s', async (ItemFormat, type, min, max, inside, outside) => {
-    const { list, wrapper } = await draw([item('X', { ItemFormat })])
-    const picker = wrapper.find(`input[type="${type}"]`)
-    expect([picker.attributes('min'), picker.attributes('max')]).toEqual([min, max])
-    const field = list.fields[0].field as import('./field.ts').PickerField
-    field.pick(outside)
-    expect(list.formList[0].ItemValue).toBe('')
-    field.pick(inside)
-    await flushPromises()
-    expect(list.formList[0].ItemValue).toBe(inside)
-    expect(wrapper.find('.form-row__value').text()).toBe(inside)
+  it('offers the hours 00 to 24 and takes the time on "确定" only', async () => {
+    const { list, wrapper } = await draw([item('X', { ItemFormat: 3, ItemValue: '08:15' })])
+    await wrapper.find('[data-test="open"]').trigger('click')
+    const hour = wrapper.find('[data-test="hour"]')
+    const minute = wrapper.find('[data-test="minute"]')
+    expect([(hour.element as HTMLSelectElement).value, (minute.element as HTMLSelectElement).value]).toEqual([
+      '08',
+      '15',
+    ])
+    const hours = hour.findAll('option').map((o) => o.text())
+    expect([hours[0], hours.at(-1), hours.length]).toEqual(['00', '24', 25])
+    expect(minute.findAll('option').at(-1)!.text()).toBe('59')
+    await hour.setValue('24')
+    await minute.setValue('59')
+    await wrapper.find('[data-test="cancel"]').trigger('click')
+    expect(list.formList[0].ItemValue).toBe('08:15')
+    await wrapper.find('[data-test="open"]').trigger('click')
+    await wrapper.find('[data-test="hour"]').setValue('24')
+    await wrapper.find('[data-test="minute"]').setValue('59')
+    await wrapper.find('[data-test="confirm"]').trigger('click')
+    expect(list.formList[0].ItemValue).toBe('24:59')
+    expect(wrapper.find('.form-row__value').text()).toBe('24:59')
+  })
+
+  it('opens a date picker from 1976-01-01 to 2100-01-01 and refuses a date outside', async () => {
+    const { list, wrapper } = await draw([item('X', { ItemFormat: 4 })])
+    const picker = wrapper.find('input[type="date"]')
+    expect([picker.attributes('min'), picker.attributes('max')]).toEqual(['1976-01-01', '2100-01-01'])
+    for (const outside of ['1975-12-31', '2100-01-02', '']) {
+      await picker.setValue(outside)
+      expect(list.formList[0].ItemValue).toBe('')
+    }
+    await picker.setValue('2100-01-01')
+    expect(list.formList[0].ItemValue).toBe('2100-01-01')
+    expect(wrapper.find('.form-row__value').text()).toBe('2100-01-01')
   })
 })
 

@@ -330,6 +330,64 @@ describe('device', () => {
     expect(cut.centre[0]).toBeLessThan(60)
   })
 
+  it('picks images through the file chooser as blob: addresses, at most `count` of them', async () => {
+    // A 1 × 1 PNG is enough: the chooser only hands the files over.
+    const buffer = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0a1f6b40000000049454e44ae426082',
+      'hex',
+    )
+    const png = (n: number) => ({ name: `p${n}.png`, mimeType: 'image/png', buffer })
+    const chooser = page.waitForEvent('filechooser')
+    const picked = page.evaluate(() => window.platform.device.chooseImage({ count: 2 }))
+    const fileChooser = await chooser
+    expect(fileChooser.isMultiple()).toBe(true)
+    await fileChooser.setFiles([png(1), png(2), png(3)])
+    const paths = await picked
+    expect(paths).toHaveLength(2)
+    for (const path of paths) expect(path).toMatch(/^blob:/)
+    expect(await page.evaluate((path) => window.platform.device.getImageInfo(path), paths[0])).toMatchObject({
+      width: 1,
+      height: 1,
+    })
+  })
+
+  it('reports going offline and online, and copies to the clipboard', async () => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: fixture.origin })
+    await page.evaluate(() => {
+      const states: boolean[] = []
+      window.answer = states
+      window.platform.device.onNetworkStatusChange(({ isConnected }) => states.push(isConnected))
+    })
+    await page.context().setOffline(true)
+    await page.context().setOffline(false)
+    await expect.poll(() => page.evaluate(() => window.answer)).toEqual([false, true])
+
+    expect(await page.evaluate(() => window.platform.device.setClipboardData('13812345678'))).toBe(true)
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('13812345678')
+  })
+
+  it('previews images full screen: arrows move between them, a tap closes', async () => {
+    await page.evaluate(() => {
+      const dot = (color: string) => {
+        const canvas = document.createElement('canvas')
+        canvas.width = canvas.height = 8
+        const context = canvas.getContext('2d')!
+        context.fillStyle = color
+        context.fillRect(0, 0, 8, 8)
+        return canvas.toDataURL()
+      }
+      const urls = [dot('#ff0000'), dot('#00ff00'), dot('#0000ff')]
+      window.platform.ui.previewImage({ urls, current: urls[1] })
+    })
+    const preview = page.locator('.halvex-preview')
+    expect(await preview.locator('.halvex-preview-count').textContent()).toBe('2 / 3')
+    await preview.getByRole('button', { name: '下一张' }).click()
+    expect(await preview.locator('.halvex-preview-count').textContent()).toBe('3 / 3')
+    expect(await preview.getByRole('button', { name: '下一张' }).count()).toBe(0)
+    await preview.locator('img').click()
+    expect(await preview.count()).toBe(0)
+  })
+
   it('reports the browser as the system, with no status bar and the app version of the package', async () => {
     const info = await page.evaluate(async () => ({
       system: await window.platform.device.getSystemInfo(),

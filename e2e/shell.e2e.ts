@@ -57,7 +57,7 @@ describe('the app shell', () => {
   it('opens the screen an address names above the first tab; its back arrow and the browser back return', async () => {
     const page = await open('#/pages/user/login/user-agreement?type=1')
     await expect.poll(() => topRoute(page)).toBe('/pages/user/login/user-agreement')
-    expect(await page.locator('.halvex-navbar-title:visible').textContent()).toBe('协议')
+    expect(await page.locator('.halvex-navbar-back:visible').count()).toBe(1)
     expect(await page.getByRole('tablist').count()).toBe(0)
     await expect.poll(() => hash(page)).toBe('#/pages/user/login/user-agreement?type=1')
 

@@ -197,6 +197,17 @@ const icons: Drawing[] = [
        <circle cx="12" cy="12" r="3" fill="#ffffff" stroke="${BLUE}" stroke-width="1.6"/>`,
     ],
   ]),
+  {
+    // The pain slider's pointer: a pin in the theme colour that stands on the colour bar.
+    file: 'slider_pointer.png',
+    width: 48,
+    height: 48,
+    svg: svg(
+      '0 0 24 24',
+      `<path d="M12 23c-1-3.2-7.5-8-7.5-13a7.5 7.5 0 0 1 15 0c0 5-6.5 9.8-7.5 13z" fill="${BLUE}" stroke="#ffffff" stroke-width="1.2" stroke-linejoin="round"/>
+       <circle cx="12" cy="10" r="3" fill="#ffffff"/>`,
+    ),
+  },
 ]
 
 const drawings: Drawing[] = [

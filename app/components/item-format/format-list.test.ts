@@ -411,6 +411,24 @@ describe('detail requests', () => {
     expect(list.formList[0].Data!.map((g) => g.DataChild[0].ItemCode)).toEqual(['SECOND'])
   })
 
+  it('applies a late answer inside a group that moved up meanwhile to that group', async () => {
+    const owner = item('OWNER', {
+      Data: [group(item('X')), group(item('X')), group(stage({ Data: [group(item('OLD'))] }))],
+    })
+    const { platform, list } = await build([owner])
+    platform.http.hold(STAGE)
+    const moving = list.rows[0].groups[2]
+    const waiting = moving.editFormItem(0, '1')
+    list.delChild(0, 1)
+    ;(await platform.http.held(STAGE)).release(block('MOVED'))
+    await waiting
+    await platform.settle()
+    const data = list.formList[0].Data!
+    expect(data.map((g) => g.DataChild[0].ItemCode)).toEqual(['X', 'STAGE'])
+    expect(data[1].DataChild[0].ItemValue).toBe('1')
+    expect(data[1].DataChild[0].Data![0].DataChild.map((i) => i.ItemCode)).toEqual(['MOVED'])
+  })
+
   it('ignores an answer for a group that was removed meanwhile', async () => {
     const owner = item('OWNER', { Data: [group(item('X')), group(stage({ Data: [group(item('OLD'))] }))] })
     const { platform, list } = await build([owner])

@@ -59,24 +59,28 @@ type DetailAnswer = Envelope<{ Data?: unknown } | null> | null | undefined
 
 export class FormList extends Widget<FormListProps, Record<string, never>, FormListNotices> {
   /** The list's own copy of its items: what it edits, validates and hands back. */
-  readonly formList: FormItem[]
-  readonly rows: ItemRow[]
+  formList!: FormItem[]
+  rows!: ItemRow[]
   /** The dispatcher of each item, drawn in list order. */
-  readonly fields: ItemFormat[]
+  fields!: ItemFormat[]
   /** Changes when a group before this list's own is removed. */
   sonInx: number
-  private readonly rules: ShowRule[]
+  private rules!: ShowRule[]
   /** The latest detail request of each item: an answer to an older one is dropped. */
-  private readonly tickets: number[]
+  private tickets!: number[]
   private disposed = false
 
   constructor(ctx: AppContext, props: FormListProps, notices: Partial<FormListNotices> = {}) {
     super(ctx, props, notices)
     markRaw(this)
     this.sonInx = props.sonInx ?? 0
-    // initList: the copy, the start flags, the visibility pass, the widgets and groups, the notice.
-    const own = text(props.ItemParentCode)
-    this.formList = deepCopy(props.formMsg ?? [])
+    this.initList()
+  }
+
+  /** Runs once, at creation: the copy, the start flags, the visibility pass, the widgets, the notice. */
+  private initList(): void {
+    const own = text(this.props.ItemParentCode)
+    this.formList = deepCopy(this.props.formMsg ?? [])
     for (const item of this.formList) {
       const parentCode = text(item.ItemParentCode)
       item.show = !(parentCode && parentCode !== own)
@@ -86,12 +90,13 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
     this.tickets = this.formList.map(() => 0)
     this.rows = this.formList.map((item) => shallowReactive({ show: item.show === true, groups: [] }))
     this.toggleFormShow()
+    // Drawn after the pass: a slider reports its start value as it is created.
     this.fields = []
     this.formList.forEach((item, index) => {
       const row = this.rows[index]
       this.fields.push(
         new ItemFormat(
-          ctx,
+          this.ctx,
           { msg: item, index, row },
           {
             change: (at, value) => void this.editFormItem(at, value),

@@ -1,6 +1,6 @@
 // The server as a Fastify instance: settings, database and repositories, then the API routes, the stored
 // images and the built app. `main.ts` starts it; tests build it on a fresh data folder.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, readFileSync } from 'node:fs'
@@ -42,7 +42,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const app = Fastify({
     logger: { level: settings.logLevel },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // `verbose` hands validation errors their schema, whose titles name the fields in refusals.
     ajv: { customOptions: { verbose: true } },

@@ -30,12 +30,20 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'halvex-test-'))
 }
 
-export async function startTestServer(
-  env: Record<string, string> = {},
-  dataDir = freshDataDir(),
-): Promise<TestServer> {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env })
+export interface TestServerOptions {
+  /** Settings as environment variables, over a fresh data folder and silent logs. */
+  env?: Record<string, string>
+  /** The data folder, e.g. one a stopped server left behind. */
+  dataDir?: string
+  /** Adds routes before the server starts. */
+  extend?: (app: FastifyInstance) => void
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? freshDataDir()
+  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env })
   const app = await buildApp(settings)
+  options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const url = `http://127.0.0.1:${port}`

@@ -58,6 +58,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status < 500) {
       request.log.info({ code: error.code, message: error.message }, 'request refused')
+      // Outside the API (files, the app) the status itself is the answer.
+      if (!request.url.startsWith('/api/')) return reply.code(status).send(refuse('请求的地址不存在'))
       // A body that is not JSON fails in the parser with a SyntaxError that carries no code of its own.
       return reply.send(refuse(REQUEST_TEXTS[error.code] ?? '请求内容格式有误'))
     }

@@ -39,13 +39,14 @@ export function loginRoutes(app: FastifyInstance): void {
       if ('lockedUntil' in attempt) return refuse(lockedText(attempt.lockedUntil, now))
 
       if (!(await verifyPassword(fields.PassWord, doctor.passwordHash))) {
+        const failedAt = Date.now()
         const lockedUntil = await repos.signInAttempts.failed(
           phone,
           attempt.attempt,
-          Date.now(),
+          failedAt,
           SIGN_IN_POLICY,
         )
-        return refuse(lockedUntil ? lockedText(lockedUntil, now) : '手机号或密码错误')
+        return refuse(lockedUntil ? lockedText(lockedUntil, failedAt) : '手机号或密码错误')
       }
 
       const token = newToken()

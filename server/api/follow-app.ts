@@ -1,0 +1,13 @@
+// The "FollowAPP" controller: the signed-in doctor's work. Every route acts for the session's doctor.
+import type { FastifyInstance } from 'fastify'
+import { ok, route } from './route.ts'
+import { profileRecord } from './user-record.ts'
+
+export function followAppRoutes(app: FastifyInstance): void {
+  route(app, {
+    method: 'GET',
+    path: 'FollowAPP/GetFollowAppUsersInfo',
+    // The app sends its `UserId`; the profile is always the session's doctor's.
+    handler: async ({ doctor }) => ok(profileRecord(doctor)),
+  })
+}

@@ -1,0 +1,96 @@
+// The "Login" controller: everything a doctor reaches before signing in (no session needed).
+import type { FastifyInstance } from 'fastify'
+import { verifyPassword } from '../auth/password.ts'
+import { newToken, hashToken } from '../auth/token.ts'
+import { createRepositories } from '../db/repositories.ts'
+import { choice, list, ok, optional, refuse, route, text } from './route.ts'
+import { signInRecord } from './user-record.ts'
+
+/** Failed sign-ins a number may have before it is locked, and for how long. */
+export const SIGN_IN_POLICY = { limit: 5, lockMs: 10 * 60 * 1000 }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+function lockedText(until: number, now: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60000))}分钟后再试`
+}
+
+export function loginRoutes(app: FastifyInstance): void {
+  route(app, {
+    method: 'POST',
+    path: 'Login/GetFollowAppLogin',
+    auth: false,
+    fields: {
+      Phone: text('手机号', { min: 1, max: 20 }),
+      PassWord: text('密码', { min: 1, max: 64 }),
+      clientId: optional(text('推送标识', { max: 200 })),
+      appSystem: optional(choice('设备系统', [1, 2])),
+    },
+    handler: async ({ fields, db, repos, settings }) => {
+      const phone = fields.Phone.trim()
+      const doctor = await repos.doctors.findByPhone(phone)
+      if (!doctor || doctor.accountState !== 'open' || !doctor.passwordHash) {
+        return refuse('该手机号尚未开通账号，请先申请开通', 100)
+      }
+      const now = Date.now()
+      const attempt = await db.transaction((tx) =>
+        createRepositories(tx).signInAttempts.begin(phone, now, SIGN_IN_POLICY),
+      )
+      if ('lockedUntil' in attempt) return refuse(lockedText(attempt.lockedUntil, now))
+
+      if (!(await verifyPassword(fields.PassWord, doctor.passwordHash))) {
+        const failedAt = Date.now()
+        const lockedUntil = await repos.signInAttempts.failed(
+          phone,
+          attempt.attempt,
+          failedAt,
+          SIGN_IN_POLICY,
+        )
+        return refuse(lockedUntil ? lockedText(lockedUntil, failedAt) : '手机号或密码错误')
+      }
+
+      const token = newToken()
+      const signedInAt = Date.now()
+      await db.transaction(async (tx) => {
+        const inTx = createRepositories(tx)
+        await inTx.signInAttempts.succeeded(phone)
+        await inTx.sessions.deleteExpired(signedInAt)
+        await inTx.sessions.create({
+          tokenHash: hashToken(token),
+          doctorId: doctor.id,
+          clientId: fields.clientId ?? '',
+          appSystem: fields.appSystem ?? null,
+          createdAt: signedInAt,
+          expiresAt: signedInAt + settings.sessionDays * DAY_MS,
+        })
+      })
+      return ok(signInRecord(doctor, token), '登录成功')
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    path: 'Login/GetHospitalList',
+    auth: false,
+    fields: { HospitalName: optional(text('医院名称', { max: 50 })) },
+    handler: async ({ fields, repos }) => {
+      const name = fields.HospitalName?.trim() ?? ''
+      if (!name) {
+        const regions = await repos.hospitals.listRegions()
+        return list(
+          regions.map((region) => ({
+            HospitalCity: region.name,
+            HosPitalList: hospitalRows(region.hospitals),
+          })),
+        )
+      }
+      const found = await repos.hospitals.search(name)
+      // A search answers one region holding the hospitals found: the picker lists the first region.
+      return list(found.length ? [{ HospitalCity: '搜索结果', HosPitalList: hospitalRows(found) }] : [])
+    },
+  })
+}
+
+function hospitalRows(hospitals: { id: number; name: string }[]) {
+  return hospitals.map((hospital) => ({ HospitalId: hospital.id, HospitalName: hospital.name }))
+}

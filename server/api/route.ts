@@ -1,0 +1,177 @@
+// Declaring an API route: path, method, input fields, whether a session is needed, and the handler.
+// The helper registers it at /api/<path>, validates the input (query for GET, JSON body for POST),
+// checks the session and sends the handler's envelope.
+//
+//   route(app, {
+//     method: 'GET', path: 'FollowAPP/GetFollowAppUsersInfo',
+//     fields: { Keyword: optional(text('关键字', { max: 50 })) },
+//     handler: async ({ doctor, fields, repos }) => ok(await repos.doctors.findById(doctor.id)),
+//   })
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { hashToken } from '../auth/token.ts'
+import type { Database } from '../db/database.ts'
+import type { Doctor } from '../db/doctors.ts'
+import type { Repositories } from '../db/repositories.ts'
+import type { Settings } from '../settings.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    repos: Repositories
+    settings: Settings
+  }
+  interface FastifyRequest {
+    doctor?: Doctor
+  }
+}
+
+// ------------------------------------------------------------------ the envelope
+
+export interface Envelope {
+  Code: number | string
+  Msg: string
+  Data: unknown
+}
+
+export function ok(Data: unknown = null, Msg = '操作成功'): Envelope {
+  return { Code: 1, Msg, Data }
+}
+
+/** A list answer: the rows in `Data.Data`, the number of rows for the query in `Data.Total`. */
+export function list(rows: readonly unknown[], total = rows.length, Msg = '操作成功'): Envelope {
+  return { Code: 1, Msg, Data: { Data: rows, Total: total } }
+}
+
+/** A refusal the app shows to the doctor: `Msg` is read by people. */
+export function refuse(Msg: string, Code: number | string = 0, Data: unknown = null): Envelope {
+  return { Code, Msg, Data }
+}
+
+/** The answer on which the app signs the doctor out (no, unknown or expired session). */
+export const SESSION_EXPIRED: Envelope = Object.freeze({
+  Code: '-201',
+  Msg: '登录已失效，请重新登录',
+  Data: null,
+})
+
+// ------------------------------------------------------------------ input fields
+
+/** One input field; `title` is the field's name for the doctor, used in validation messages. */
+export interface Field<T> {
+  readonly schema: Record<string, unknown>
+  readonly optional: boolean
+  /** Carries the value's type only. */
+  readonly value?: T
+}
+
+type FieldValues<F extends Record<string, Field<unknown>>> = {
+  [K in keyof F]: F[K] extends Field<infer T> ? T : never
+}
+
+export function text(
+  title: string,
+  limits: { min?: number; max?: number; pattern?: string } = {},
+): Field<string> {
+  return {
+    optional: false,
+    schema: {
+      type: 'string',
+      title,
+      ...(limits.min !== undefined && { minLength: limits.min }),
+      ...(limits.max !== undefined && { maxLength: limits.max }),
+      ...(limits.pattern !== undefined && { pattern: limits.pattern }),
+    },
+  }
+}
+
+export function integer(title: string, limits: { min?: number; max?: number } = {}): Field<number> {
+  return {
+    optional: false,
+    schema: {
+      type: 'integer',
+      title,
+      ...(limits.min !== undefined && { minimum: limits.min }),
+      ...(limits.max !== undefined && { maximum: limits.max }),
+    },
+  }
+}
+
+export function choice<T extends string | number>(title: string, values: readonly T[]): Field<T> {
+  return {
+    optional: false,
+    schema: { type: typeof values[0] === 'number' ? 'integer' : 'string', title, enum: values },
+  }
+}
+
+export function optional<T>(field: Field<T>): Field<T | undefined> {
+  return { ...field, optional: true }
+}
+
+function objectSchema(fields: Record<string, Field<unknown>>): Record<string, unknown> {
+  const properties = Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, field.schema]))
+  const required = Object.entries(fields)
+    .filter(([, field]) => !field.optional)
+    .map(([name]) => name)
+  // Fields a route does not name pass through: the app sends whole records and `SdCode`, `UserId`.
+  return { type: 'object', title: '请求内容', properties, ...(required.length && { required }) }
+}
+
+// ------------------------------------------------------------------ routes
+
+export interface RouteContext<F extends Record<string, Field<unknown>>, Auth extends boolean> {
+  /** The validated fields the route declared (other fields stay on `request`). */
+  fields: FieldValues<F>
+  /** The session's doctor: the only identity a route acts for. */
+  doctor: Auth extends false ? undefined : Doctor
+  repos: Repositories
+  db: Database
+  settings: Settings
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+export interface RouteDefinition<F extends Record<string, Field<unknown>>, Auth extends boolean> {
+  method: 'GET' | 'POST'
+  /** Controller and action as the app's catalogue names them, e.g. "Login/GetFollowAppLogin". */
+  path: string
+  /** Needs a session (default true). */
+  auth?: Auth
+  /** Input fields; omit for a route without any (or a multipart upload, which checks its own parts). */
+  fields?: F
+  handler: (context: RouteContext<F, Auth>) => Promise<Envelope>
+}
+
+async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const match = /^Brower ([\w-]{1,100})$/.exec(request.headers.authorization ?? '')
+  const doctor = match && (await request.server.repos.sessions.findDoctor(hashToken(match[1]), Date.now()))
+  if (!doctor) {
+    reply.send(SESSION_EXPIRED)
+    return reply
+  }
+  request.doctor = doctor
+}
+
+export function route<
+  F extends Record<string, Field<unknown>> = Record<never, Field<unknown>>,
+  Auth extends boolean = true,
+>(app: FastifyInstance, definition: RouteDefinition<F, Auth>): void {
+  const { method, path, auth = true, fields, handler } = definition
+  app.route({
+    method,
+    url: `/api/${path}`,
+    schema: fields ? { [method === 'GET' ? 'querystring' : 'body']: objectSchema(fields) } : undefined,
+    onRequest: auth ? authenticate : undefined,
+    handler: (request, reply) => {
+      const input = (method === 'GET' ? request.query : request.body) ?? {}
+      return handler({
+        fields: input as FieldValues<F>,
+        doctor: request.doctor as RouteContext<F, Auth>['doctor'],
+        repos: app.repos,
+        db: app.db,
+        settings: app.settings,
+        request,
+        reply,
+      })
+    },
+  })
+}

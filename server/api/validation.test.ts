@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { route } from './route.ts'
+import { startTestServer, type TestServer } from '../testing.ts'
+
+const SIGN_IN = '/api/Login/GetFollowAppLogin'
+const json = (body: string): RequestInit => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json;charset=utf-8' },
+  body,
+})
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer({
+    extend(app) {
+      route(app, {
+        method: 'GET',
+        path: 'Test/Fails',
+        auth: false,
+        handler: async () => {
+          throw new Error('secret detail at /srv/halvex/db.ts:12')
+        },
+      })
+    },
+  })
+})
+afterAll(() => server.close())
+
+test.each([
+  ['malformed JSON', json('{"Phone": "1380'), '请求内容格式有误'],
+  ['an empty JSON body', json(''), '请求内容为空'],
+  ['a body that is no record', json('[1, 2]'), '请求参数有误：请求内容格式不正确'],
+  ['a missing field', json('{"Phone": "13800000001"}'), '请求参数有误：缺少密码'],
+  ['a wrong type', json('{"Phone": {"n": 1}, "PassWord": "x"}'), '请求参数有误：手机号格式不正确'],
+  ['an empty required text', json('{"Phone": "", "PassWord": "x"}'), '请求参数有误：手机号不能为空'],
+  [
+    'an unknown enum value',
+    json('{"Phone": "1", "PassWord": "x", "appSystem": 3}'),
+    '请求参数有误：设备系统的取值无效',
+  ],
+  ['an oversize body', json(JSON.stringify({ Phone: '1', PassWord: 'x'.repeat(1_100_000) })), '请求内容过大'],
+  [
+    'a form instead of JSON',
+    { method: 'POST', body: new URLSearchParams({ Phone: '1' }) },
+    '请求格式不受支持',
+  ],
+])('%s is refused in the envelope with a readable Msg', async (_, init, Msg) => {
+  expect(await server.call(SIGN_IN, init)).toEqual({ status: 200, body: { Code: 0, Msg, Data: null } })
+})
+
+test('GET fields are checked too', async () => {
+  const answer = await server.get('Login/GetHospitalList', { HospitalName: '医'.repeat(51) })
+  expect(answer.body).toEqual({ Code: 0, Msg: '请求参数有误：医院名称过长', Data: null })
+})
+
+test('fields a route does not use pass through', async () => {
+  const answer = await server.post('Login/GetFollowAppLogin', {
+    Phone: '13800000001',
+    PassWord: 'Demo2026pass',
+    SdCode: 'FOLLOW_UP_O',
+    UserId: '',
+    Extra: { any: ['thing'] },
+  })
+  expect(answer.body.Code).toBe(1)
+})
+
+test('an unknown path is HTTP 404', async () => {
+  expect((await server.call('/api/FollowAPP/NoSuchAction')).status).toBe(404)
+  expect((await server.post('NoSuch/Thing', {})).status).toBe(404)
+})
+
+test('a failing route answers without its details and the server goes on', async () => {
+  const answer = await server.call('/api/Test/Fails')
+  expect(answer).toEqual({ status: 500, body: { Code: 0, Msg: '服务器出错了，请稍后再试', Data: null } })
+  expect((await server.get('Login/GetHospitalList')).body.Code).toBe(1)
+})

@@ -1,0 +1,106 @@
+// The server as a Fastify instance: settings, database and repositories, then the API routes, the stored
+// images and the built app. `main.ts` starts it; tests build it on a fresh data folder.
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { registerErrorHandling } from './api/errors.ts'
+import { fileApiRoutes } from './api/file-api.ts'
+import { followAppRoutes } from './api/follow-app.ts'
+import { loginRoutes } from './api/login.ts'
+import { refuse } from './api/route.ts'
+import { versionRoutes } from './api/version.ts'
+import { openDatabase } from './db/database.ts'
+import { createRepositories } from './db/repositories.ts'
+import { seedDemo } from './db/seed/index.ts'
+import { IMAGE_URL_PREFIX, imagesDir } from './files/images.ts'
+import type { Settings } from './settings.ts'
+
+/** JSON bodies: follow-up forms are text, far below this. */
+const BODY_LIMIT = 1024 * 1024
+
+export interface AppOptions {
+  /** The built app (vite's output) to serve at "/"; without it only the API and images are served. */
+  appDir?: string
+}
+
+export function databaseFile(settings: Settings): string {
+  return join(settings.dataDir, 'halvex.db')
+}
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const db = openDatabase(databaseFile(settings))
+  const repos = createRepositories(db)
+  try {
+    if (settings.demoSeed && (await repos.doctors.count()) === 0) await seedDemo(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  mkdirSync(imagesDir(settings.dataDir), { recursive: true })
+
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    // `verbose` hands validation errors their schema, whose titles name the fields in refusals.
+    ajv: { customOptions: { verbose: true } },
+    ...(settings.tlsCert && {
+      https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) },
+    }),
+  }) as unknown as FastifyInstance
+  app.decorate('db', db)
+  app.decorate('repos', repos)
+  app.decorate('settings', settings)
+  app.addHook('onClose', async () => db.close())
+
+  registerErrorHandling(app)
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
+      files: 1,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+    },
+  })
+  loginRoutes(app)
+  followAppRoutes(app)
+  versionRoutes(app)
+  fileApiRoutes(app)
+
+  await app.register(fastifyStatic, {
+    root: imagesDir(settings.dataDir),
+    prefix: IMAGE_URL_PREFIX,
+    decorateReply: false,
+    index: false,
+    maxAge: '30d',
+    immutable: true,
+  })
+  const { appDir } = options
+  if (appDir) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Vite names its assets by content; the page itself must be asked for anew.
+        reply.header(
+          'cache-control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const html = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
+    if (appDir && html && !request.url.startsWith('/api/') && !request.url.startsWith(IMAGE_URL_PREFIX)) {
+      // A reload on a screen's address: the app itself finds the screen.
+      return reply.sendFile('index.html')
+    }
+    return reply.code(404).send(refuse('请求的地址不存在'))
+  })
+  return app
+}

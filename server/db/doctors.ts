@@ -1,0 +1,79 @@
+// Doctors' accounts and profiles.
+import type { Queryable } from './database.ts'
+
+export type AccountState = 'applied' | 'open'
+
+export interface Doctor {
+  id: number
+  phone: string
+  passwordHash: string | null
+  accountState: AccountState
+  name: string
+  hospitalId: number | null
+  hospitalName: string
+  deptName: string
+  teamId: number | null
+  iconUrl: string
+  sound: number
+  vibrate: number
+  message: number
+  imUserName: string
+}
+
+export interface NewDoctor {
+  phone: string
+  passwordHash: string | null
+  accountState: AccountState
+  name: string
+  hospitalId: number | null
+  deptName: string
+  teamId?: number | null
+  iconUrl?: string
+  imUserName: string
+}
+
+/** The doctor columns with the hospital's name; `d` is doctors, `h` hospitals. */
+export const DOCTOR_COLUMNS = `d.id, d.phone, d.password_hash AS "passwordHash", d.account_state AS "accountState",
+  d.name, d.hospital_id AS "hospitalId", COALESCE(h.name, '') AS "hospitalName", d.dept_name AS "deptName",
+  d.team_id AS "teamId", d.icon_url AS "iconUrl", d.sound, d.vibrate, d.message, d.im_user_name AS "imUserName"`
+
+const SELECT_DOCTOR = `SELECT ${DOCTOR_COLUMNS} FROM doctors d LEFT JOIN hospitals h ON h.id = d.hospital_id`
+
+export function doctorsRepository(db: Queryable) {
+  return {
+    findByPhone(phone: string): Promise<Doctor | undefined> {
+      return db.one<Doctor>(`${SELECT_DOCTOR} WHERE d.phone = ?`, [phone])
+    },
+
+    findById(id: number): Promise<Doctor | undefined> {
+      return db.one<Doctor>(`${SELECT_DOCTOR} WHERE d.id = ?`, [id])
+    },
+
+    async create(doctor: NewDoctor, now = Date.now()): Promise<number> {
+      const row = await db.one<{ id: number }>(
+        `INSERT INTO doctors (phone, password_hash, account_state, name, hospital_id, dept_name, team_id,
+           icon_url, im_user_name, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          doctor.phone,
+          doctor.passwordHash,
+          doctor.accountState,
+          doctor.name,
+          doctor.hospitalId,
+          doctor.deptName,
+          doctor.teamId ?? null,
+          doctor.iconUrl ?? '',
+          doctor.imUserName,
+          now,
+          now,
+        ],
+      )
+      return row!.id
+    },
+
+    async count(): Promise<number> {
+      const row = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM doctors')
+      return Number(row!.n)
+    },
+  }
+}

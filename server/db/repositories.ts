@@ -1,0 +1,19 @@
+// One repository per domain, all over the same handle (the database, or a transaction's handle).
+import type { Queryable } from './database.ts'
+import { doctorsRepository } from './doctors.ts'
+import { hospitalsRepository } from './hospitals.ts'
+import { sessionsRepository } from './sessions.ts'
+import { signInAttemptsRepository } from './sign-in-attempts.ts'
+import { teamsRepository } from './teams.ts'
+
+export function createRepositories(db: Queryable) {
+  return {
+    doctors: doctorsRepository(db),
+    hospitals: hospitalsRepository(db),
+    sessions: sessionsRepository(db),
+    signInAttempts: signInAttemptsRepository(db),
+    teams: teamsRepository(db),
+  }
+}
+
+export type Repositories = ReturnType<typeof createRepositories>

@@ -1,0 +1,33 @@
+// What every seed step works with.
+import type { Queryable } from '../database.ts'
+import type { Repositories } from '../repositories.ts'
+import type { Random } from './random.ts'
+
+/** The demo doctor's sign-in, printed at start. Demo data, not a secret. */
+export const DEMO_SIGN_IN = { phone: '13800000001', password: 'Demo2026pass' }
+
+/** The moment the demo data is dated from (created_at and the like), so that it never varies. */
+export const SEED_EPOCH = Date.UTC(2026, 0, 5, 1, 0, 0)
+
+export interface SeedContext {
+  db: Queryable
+  repos: Repositories
+  random: Random
+  /** The hash of DEMO_SIGN_IN.password, for every demo account that may sign in. */
+  passwordHash: string
+  made: {
+    /** Hospital ids by name. */
+    hospitals: Map<string, number>
+    /** Department ids by hospital name and department name, as "hospital/department". */
+    departments: Map<string, number>
+    /** Team ids by team code. */
+    teams: Map<string, number>
+    /** Doctor ids by mobile number. */
+    doctors: Map<string, number>
+  }
+}
+
+export interface SeedStep {
+  name: string
+  run(context: SeedContext): Promise<void>
+}

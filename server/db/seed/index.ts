@@ -1,0 +1,37 @@
+// The demo data: a deterministic set of regions, hospitals, departments, teams and doctors, made on the
+// first start (empty database) and by `npm run seed -- --reset`.
+//
+// Each step adds one kind of data and records what it made in `context.made` for the steps after it.
+// Later data (patients, follow-up records, groups ...) comes as further steps appended to SEED_STEPS.
+import { hashPassword } from '../../auth/password.ts'
+import type { Database } from '../database.ts'
+import { createRepositories } from '../repositories.ts'
+import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
+import { doctorsStep } from './doctors.ts'
+import { hospitalsStep } from './hospitals.ts'
+import { createRandom } from './random.ts'
+
+export const SEED_STEPS: readonly SeedStep[] = [hospitalsStep, doctorsStep]
+
+let demoHash: Promise<string> | undefined
+
+/** Hashing costs a third of a second, so one process hashes the demo password once. */
+function demoPasswordHash(): Promise<string> {
+  demoHash ??= hashPassword(DEMO_SIGN_IN.password)
+  return demoHash
+}
+
+/** Adds the demo data in one transaction: all of it or, on a failure, none. */
+export async function seedDemo(db: Database): Promise<void> {
+  const passwordHash = await demoPasswordHash()
+  await db.transaction(async (tx) => {
+    const context: SeedContext = {
+      db: tx,
+      repos: createRepositories(tx),
+      random: createRandom(20260105),
+      passwordHash,
+      made: { hospitals: new Map(), departments: new Map(), teams: new Map(), doctors: new Map() },
+    }
+    for (const step of SEED_STEPS) await step.run(context)
+  })
+}

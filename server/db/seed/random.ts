@@ -1,0 +1,21 @@
+// A seeded random sequence (mulberry32), so the demo data comes out the same on every run.
+export interface Random {
+  /** A number in [0, 1). */
+  next(): number
+  /** A whole number in [min, max]. */
+  int(min: number, max: number): number
+  pick<T>(items: readonly T[]): T
+}
+
+export function createRandom(seed: number): Random {
+  let state = seed >>> 0
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1))
+  return { next, int, pick: (items) => items[int(0, items.length - 1)] }
+}

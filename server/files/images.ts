@@ -1,0 +1,74 @@
+// Stored images: server-made random names under DATA_DIR/images/<year>/, served at /Image/<year>/<name>.
+// The type comes from the file's first bytes, never from the client's name or content type.
+import { randomBytes } from 'node:crypto'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+
+export const IMAGE_URL_PREFIX = '/Image/'
+
+const SIGNATURES: { ext: string; matches: (head: Buffer) => boolean }[] = [
+  { ext: 'jpg', matches: (head) => head.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
+  {
+    ext: 'png',
+    matches: (head) =>
+      head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'gif', matches: (head) => /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    matches: (head) =>
+      head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+]
+
+/** The file extension for an image's bytes, or undefined when they are no JPEG, PNG, GIF or WebP. */
+export function imageExtension(data: Buffer): string | undefined {
+  return SIGNATURES.find((signature) => signature.matches(data))?.ext
+}
+
+export function imagesDir(dataDir: string): string {
+  return join(dataDir, 'images')
+}
+
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r')
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
+/**
+ * Writes the image under a new random name and answers its path for the app. The file appears
+ * complete or not at all: it is written and synced in a scratch folder, then moved into place.
+ */
+export async function storeImage(
+  dataDir: string,
+  data: Buffer,
+  ext: string,
+  now = new Date(),
+): Promise<string> {
+  const year = String(now.getFullYear())
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  const scratchDir = join(dataDir, 'tmp')
+  const targetDir = join(imagesDir(dataDir), year)
+  await mkdir(scratchDir, { recursive: true })
+  await mkdir(targetDir, { recursive: true })
+  const scratch = join(scratchDir, name)
+  try {
+    const handle = await open(scratch, 'wx')
+    try {
+      await handle.writeFile(data)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
+    await rename(scratch, join(targetDir, name))
+    await syncPath(targetDir)
+  } catch (error) {
+    await rm(scratch, { force: true })
+    throw error
+  }
+  return `${IMAGE_URL_PREFIX}${year}/${name}`
+}

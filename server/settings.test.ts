@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs'
+import { expect, test } from 'vitest'
+import { SETTINGS, SettingsError, loadSettings } from './settings.ts'
+
+test('without variables the defaults hold', () => {
+  expect(loadSettings({})).toMatchObject({
+    port: 9010,
+    host: '127.0.0.1',
+    tlsCert: '',
+    sessionDays: 30,
+    uploadLimitMb: 10,
+    versionName: '1.4.4',
+    versionAppType: 2,
+    demoSeed: true,
+  })
+})
+
+test('every bad value is named at once', () => {
+  const env = { PORT: '90x', SESSION_DAYS: '-1', DEMO_SEED: 'maybe', TLS_CERT: '/no/such/cert.pem' }
+  expect(() => loadSettings(env)).toThrow(SettingsError)
+  try {
+    loadSettings(env)
+  } catch (error) {
+    expect((error as SettingsError).problems).toEqual([
+      'PORT="90x" is not a whole number',
+      'TLS_CERT: no file at /no/such/cert.pem',
+      'SESSION_DAYS=-1 is outside 0.001..3650',
+      'DEMO_SEED="maybe" is not on or off',
+    ])
+  }
+})
+
+test('a certificate without its key is refused', () => {
+  expect(() => loadSettings({ TLS_CERT: 'package.json' })).toThrow(/TLS_CERT and TLS_KEY go together/)
+})
+
+test('the README lists every setting', () => {
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+  const section = readme.slice(readme.indexOf('## Settings'))
+  for (const { variable } of SETTINGS) expect(section).toContain(`\`${variable}\``)
+})

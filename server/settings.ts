@@ -1,0 +1,153 @@
+// The server's settings: environment variables, each checked against its entry below at start.
+// The README's "Settings" list is this table in prose; a test keeps the two in step.
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  tlsCert: string
+  tlsKey: string
+  sessionDays: number
+  uploadLimitMb: number
+  versionName: string
+  versionAppType: number
+  versionApkUrl: string
+  versionReadme: string
+  demoSeed: boolean
+  logLevel: string
+}
+
+type Kind =
+  | { type: 'integer'; min: number; max: number }
+  | { type: 'number'; min: number; max: number }
+  | { type: 'text'; pattern?: RegExp; hint?: string }
+  | { type: 'path'; mustExist?: boolean }
+  | { type: 'switch' }
+  | { type: 'choice'; values: readonly string[] }
+
+interface Entry {
+  variable: string
+  key: keyof Settings
+  default: string
+  kind: Kind
+}
+
+export const SETTINGS: readonly Entry[] = [
+  { variable: 'PORT', key: 'port', default: '9010', kind: { type: 'integer', min: 0, max: 65535 } },
+  {
+    variable: 'HOST',
+    key: 'host',
+    default: '127.0.0.1',
+    kind: { type: 'text', pattern: /^\S+$/, hint: 'a host name or address' },
+  },
+  { variable: 'DATA_DIR', key: 'dataDir', default: './data', kind: { type: 'path' } },
+  { variable: 'TLS_CERT', key: 'tlsCert', default: '', kind: { type: 'path', mustExist: true } },
+  { variable: 'TLS_KEY', key: 'tlsKey', default: '', kind: { type: 'path', mustExist: true } },
+  {
+    variable: 'SESSION_DAYS',
+    key: 'sessionDays',
+    default: '30',
+    kind: { type: 'number', min: 0.001, max: 3650 },
+  },
+  {
+    variable: 'UPLOAD_LIMIT_MB',
+    key: 'uploadLimitMb',
+    default: '10',
+    kind: { type: 'number', min: 0.001, max: 1024 },
+  },
+  {
+    variable: 'VERSION_NAME',
+    key: 'versionName',
+    default: '1.4.4',
+    kind: { type: 'text', pattern: /^\S+$/, hint: 'a version name such as 1.4.4' },
+  },
+  {
+    variable: 'VERSION_APP_TYPE',
+    key: 'versionAppType',
+    default: '2',
+    kind: { type: 'integer', min: 0, max: 99 },
+  },
+  {
+    variable: 'VERSION_APK_URL',
+    key: 'versionApkUrl',
+    default: '',
+    kind: { type: 'text', pattern: /^(https?:\/\/\S+)?$/, hint: 'an http(s) address or empty' },
+  },
+  { variable: 'VERSION_README', key: 'versionReadme', default: '', kind: { type: 'text' } },
+  { variable: 'DEMO_SEED', key: 'demoSeed', default: 'on', kind: { type: 'switch' } },
+  {
+    variable: 'LOG_LEVEL',
+    key: 'logLevel',
+    default: 'info',
+    kind: { type: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+  },
+]
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`)
+  }
+}
+
+const SWITCH_VALUES: Record<string, boolean> = {
+  on: true,
+  true: true,
+  '1': true,
+  off: false,
+  false: false,
+  '0': false,
+}
+
+function parse(entry: Entry, raw: string): { value: unknown } | { problem: string } {
+  const { kind, variable } = entry
+  switch (kind.type) {
+    case 'integer':
+    case 'number': {
+      const value = Number(raw)
+      const whole = kind.type === 'integer'
+      if (raw.trim() === '' || !Number.isFinite(value) || (whole && !Number.isInteger(value))) {
+        return { problem: `${variable}="${raw}" is not ${whole ? 'a whole number' : 'a number'}` }
+      }
+      if (value < kind.min || value > kind.max) {
+        return { problem: `${variable}=${raw} is outside ${kind.min}..${kind.max}` }
+      }
+      return { value }
+    }
+    case 'text':
+      if (kind.pattern && !kind.pattern.test(raw))
+        return { problem: `${variable}="${raw}" is not ${kind.hint}` }
+      return { value: raw }
+    case 'path':
+      if (raw === '') return { value: '' }
+      if (kind.mustExist && !existsSync(raw)) return { problem: `${variable}: no file at ${raw}` }
+      return { value: resolve(raw) }
+    case 'switch': {
+      const value = SWITCH_VALUES[raw.toLowerCase()]
+      if (value === undefined) return { problem: `${variable}="${raw}" is not on or off` }
+      return { value }
+    }
+    case 'choice':
+      if (!kind.values.includes(raw))
+        return { problem: `${variable}="${raw}" is not one of ${kind.values.join(', ')}` }
+      return { value: raw }
+  }
+}
+
+/** Reads and checks the settings; every bad value is reported at once. */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const settings: Record<string, unknown> = {}
+  const problems: string[] = []
+  for (const entry of SETTINGS) {
+    const raw = env[entry.variable]
+    const result = parse(entry, raw === undefined ? entry.default : raw)
+    if ('problem' in result) problems.push(result.problem)
+    else settings[entry.key] = result.value
+  }
+  if (!problems.length && Boolean(settings.tlsCert) !== Boolean(settings.tlsKey)) {
+    problems.push('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither for plain HTTP')
+  }
+  if (problems.length) throw new SettingsError(problems)
+  return settings as unknown as Settings
+}

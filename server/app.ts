@@ -5,17 +5,20 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { accountRoutes } from './api/account.ts'
 import { registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
 import { loginRoutes } from './api/login.ts'
 import { refuse } from './api/route.ts'
+import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
 import { IMAGE_URL_PREFIX, imagesDir } from './files/images.ts'
 import type { Settings } from './settings.ts'
+import { consoleSms, type SmsSender } from './sms.ts'
 
 /** JSON bodies: follow-up forms are text, far below this. */
 const BODY_LIMIT = 1024 * 1024
@@ -23,6 +26,8 @@ const BODY_LIMIT = 1024 * 1024
 export interface AppOptions {
   /** The built app (vite's output) to serve at "/"; without it only the API and images are served. */
   appDir?: string
+  /** Where verification codes go; the server console by default. */
+  sms?: SmsSender
 }
 
 export function databaseFile(settings: Settings): string {
@@ -67,6 +72,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
   loginRoutes(app)
   followAppRoutes(app)
+  accountRoutes(app, options.sms ?? consoleSms)
+  serviceRoutes(app)
   versionRoutes(app)
   fileApiRoutes(app)
 

@@ -16,6 +16,7 @@ export interface Settings {
   versionApkUrl: string
   versionReadme: string
   demoSeed: boolean
+  openApplications: boolean
   logLevel: string
 }
 
@@ -77,6 +78,12 @@ export const SETTINGS: readonly Entry[] = [
   },
   { variable: 'VERSION_README', key: 'versionReadme', default: '', kind: { type: 'text' } },
   { variable: 'DEMO_SEED', key: 'demoSeed', default: 'on', kind: { type: 'switch' } },
+  {
+    variable: 'OPEN_APPLICATIONS',
+    key: 'openApplications',
+    default: 'off',
+    kind: { type: 'switch' },
+  },
   {
     variable: 'LOG_LEVEL',
     key: 'logLevel',

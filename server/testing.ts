@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildApp } from './app.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
+import type { SmsSender } from './sms.ts'
 
 export interface Answer {
   status: number
@@ -35,6 +36,8 @@ export interface TestServerOptions {
   env?: Record<string, string>
   /** The data folder, e.g. one a stopped server left behind. */
   dataDir?: string
+  /** Where verification codes go (the server console otherwise). */
+  sms?: SmsSender
   /** Adds routes before the server starts. */
   extend?: (app: FastifyInstance) => void
 }
@@ -42,7 +45,7 @@ export interface TestServerOptions {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir()
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env })
-  const app = await buildApp(settings)
+  const app = await buildApp(settings, { sms: options.sms })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }

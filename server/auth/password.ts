@@ -36,3 +36,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, salt, expected.length, { N: 2 ** log2n, r, p, maxmem: MAXMEM })
   return timingSafeEqual(key, expected)
 }
+
+/** The password of an account opened before its doctor chose one: a random one nobody knows. */
+export function unknownPasswordHash(): Promise<string> {
+  return hashPassword(randomBytes(32).toString('base64url'))
+}

@@ -71,6 +71,63 @@ export function doctorsRepository(db: Queryable) {
       return row!.id
     },
 
+    /** An application (or a renewed one) with the details the doctor gave. */
+    async updateApplication(
+      id: number,
+      application: { name: string; hospitalId: number; deptName: string },
+      now = Date.now(),
+    ): Promise<void> {
+      await db.run(
+        `UPDATE doctors SET name = ?, hospital_id = ?, dept_name = ?, updated_at = ?
+         WHERE id = ? AND account_state = 'applied'`,
+        [application.name, application.hospitalId, application.deptName, now, id],
+      )
+    },
+
+    /** Opens an applied account; its password is one nobody knows until the doctor sets one. */
+    async open(id: number, passwordHash: string, now = Date.now()): Promise<boolean> {
+      const { changes } = await db.run(
+        `UPDATE doctors SET account_state = 'open', password_hash = ?, updated_at = ?
+         WHERE id = ? AND account_state = 'applied'`,
+        [passwordHash, now, id],
+      )
+      return changes > 0
+    },
+
+    async applications(): Promise<Doctor[]> {
+      return db.all<Doctor>(`${SELECT_DOCTOR} WHERE d.account_state = 'applied' ORDER BY d.created_at, d.id`)
+    },
+
+    async setPassword(id: number, passwordHash: string, now = Date.now()): Promise<void> {
+      await db.run('UPDATE doctors SET password_hash = ?, updated_at = ? WHERE id = ?', [
+        passwordHash,
+        now,
+        id,
+      ])
+    },
+
+    async setPhone(id: number, phone: string, now = Date.now()): Promise<void> {
+      await db.run('UPDATE doctors SET phone = ?, updated_at = ? WHERE id = ?', [phone, now, id])
+    },
+
+    async setIcon(id: number, iconUrl: string, now = Date.now()): Promise<void> {
+      await db.run('UPDATE doctors SET icon_url = ?, updated_at = ? WHERE id = ?', [iconUrl, now, id])
+    },
+
+    async setSwitches(
+      id: number,
+      switches: { sound: number; vibrate: number; message: number },
+      now = Date.now(),
+    ): Promise<void> {
+      await db.run('UPDATE doctors SET sound = ?, vibrate = ?, message = ?, updated_at = ? WHERE id = ?', [
+        switches.sound,
+        switches.vibrate,
+        switches.message,
+        now,
+        id,
+      ])
+    },
+
     async count(): Promise<number> {
       const row = await db.one<{ n: number }>('SELECT COUNT(*) AS n FROM doctors')
       return Number(row!.n)

@@ -5,6 +5,8 @@ import { hospitalsRepository } from './hospitals.ts'
 import { sessionsRepository } from './sessions.ts'
 import { signInAttemptsRepository } from './sign-in-attempts.ts'
 import { teamsRepository } from './teams.ts'
+import { serviceContentRepository } from './service-content.ts'
+import { verificationCodesRepository } from './verification-codes.ts'
 
 export function createRepositories(db: Queryable) {
   return {
@@ -13,6 +15,8 @@ export function createRepositories(db: Queryable) {
     sessions: sessionsRepository(db),
     signInAttempts: signInAttemptsRepository(db),
     teams: teamsRepository(db),
+    serviceContent: serviceContentRepository(db),
+    verificationCodes: verificationCodesRepository(db),
   }
 }
 

@@ -39,6 +39,14 @@ export function sessionsRepository(db: Queryable) {
       )
     },
 
+    /** Ends the doctor's sessions, all of them or all but one (the one a change was made in). */
+    async deleteForDoctor(doctorId: number, keepTokenHash?: string): Promise<void> {
+      await db.run('DELETE FROM sessions WHERE doctor_id = ? AND token_hash <> ?', [
+        doctorId,
+        keepTokenHash ?? '',
+      ])
+    },
+
     async deleteExpired(now: number): Promise<void> {
       await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now])
     },

@@ -10,8 +10,9 @@ import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
 import { doctorsStep } from './doctors.ts'
 import { hospitalsStep } from './hospitals.ts'
 import { createRandom } from './random.ts'
+import { serviceStep } from './service.ts'
 
-export const SEED_STEPS: readonly SeedStep[] = [hospitalsStep, doctorsStep]
+export const SEED_STEPS: readonly SeedStep[] = [hospitalsStep, doctorsStep, serviceStep]
 
 let demoHash: Promise<string> | undefined
 

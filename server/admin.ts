@@ -1,0 +1,50 @@
+// Operator commands: `npm run admin -- <command>`.
+//   applications            lists the applications waiting to be opened
+//   open-account <phone>    opens the account of an application; the doctor then sets a password
+//                           through "忘记密码" (the SMS code proves the number) and signs in
+import { databaseFile } from './app.ts'
+import { unknownPasswordHash } from './auth/password.ts'
+import { openDatabase, type Database } from './db/database.ts'
+import { createRepositories } from './db/repositories.ts'
+import { loadSettings } from './settings.ts'
+
+const USAGE = `Usage: npm run admin -- applications
+       npm run admin -- open-account <phone>`
+
+async function applications(db: Database): Promise<string> {
+  const rows = await createRepositories(db).doctors.applications()
+  if (!rows.length) return 'No applications are waiting.'
+  return rows.map((d) => `${d.phone}  ${d.name}  ${d.hospitalName}  ${d.deptName}`).join('\n')
+}
+
+async function openAccount(db: Database, phone: string | undefined): Promise<string> {
+  if (!phone) throw new Error(USAGE)
+  const doctors = createRepositories(db).doctors
+  const doctor = await doctors.findByPhone(phone.trim())
+  if (!doctor) throw new Error(`No application for ${phone}.`)
+  if (doctor.accountState === 'open') return `The account of ${phone} is already open.`
+  await doctors.open(doctor.id, await unknownPasswordHash())
+  return `Opened the account of ${doctor.name} (${phone}). The doctor sets a password through "忘记密码" and signs in.`
+}
+
+/** Runs one command; answers what to print, throws with what went wrong. */
+async function runAdmin(args: readonly string[], db: Database): Promise<string> {
+  const [command, ...rest] = args
+  switch (command) {
+    case 'applications':
+      return applications(db)
+    case 'open-account':
+      return openAccount(db, rest[0])
+    default:
+      throw new Error(USAGE)
+  }
+}
+
+const db = openDatabase(databaseFile(loadSettings()))
+runAdmin(process.argv.slice(2), db)
+  .then((text) => console.log(text))
+  .catch((error: Error) => {
+    console.error(error.message)
+    process.exitCode = 1
+  })
+  .finally(() => db.close())

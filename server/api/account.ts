@@ -1,0 +1,233 @@
+// The doctor's account: registration, password recovery and change, phone change, profile and
+// notification switches, and the verification codes they need. Paths keep their controllers'
+// names ("Login/..." before sign-in, "FollowAPP/..." after).
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { isValidPassword, PASSWORD_RULE_TEXT } from '../../app/common/password.ts'
+import { validate } from '../../app/common/validate.ts'
+import { hashPassword, unknownPasswordHash } from '../auth/password.ts'
+import { hashToken } from '../auth/token.ts'
+import { sendCode, useCodes } from '../auth/verification-code.ts'
+import { createRepositories } from '../db/repositories.ts'
+import { IMAGE_URL_PREFIX } from '../files/images.ts'
+import type { SmsSender } from '../sms.ts'
+import { choice, integer, ok, optional, refuse, route, text } from './route.ts'
+
+const PHONE = text('手机号', { max: 20 })
+const CODE = text('验证码', { max: 12 })
+const PASSWORD = text('密码', { max: 64 })
+const SWITCH = (title: string) => choice(title, [0, 1])
+
+/** A path the image upload made: "/Image/<year>/<32 hex>.<ext>". */
+const UPLOADED_IMAGE = new RegExp(`^${IMAGE_URL_PREFIX}\\d{4}/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`)
+
+function sessionTokenHash(request: FastifyRequest): string | undefined {
+  const match = /^Brower (\S+)$/.exec(request.headers.authorization ?? '')
+  return match ? hashToken(match[1]) : undefined
+}
+
+/** The refusal text for a name or department as the registration form checks them. */
+function detailRefusal(value: string, what: '姓名' | '科室'): string | undefined {
+  if (!value) return what === '姓名' ? '请输入医生姓名' : '请输入所在科室'
+  if (!validate(value, 'normal')) return `医生${what}不能只有字母或数字，不能包含特殊字符`
+  return undefined
+}
+
+export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
+  route(app, {
+    method: 'GET',
+    path: 'Login/GetVerifyCode',
+    auth: false,
+    fields: { Phone: PHONE },
+    handler: async ({ fields, db }) => {
+      const phone = fields.Phone.trim()
+      if (!validate(phone, 'phone')) return refuse('请输入正确的手机号')
+      const refusal = await sendCode(db, sms, phone, 'verify')
+      return refusal ? refuse(refusal) : ok(null, '验证码已发送')
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    path: 'Login/SetFollowApplication',
+    auth: false,
+    fields: {
+      UserName: text('医生姓名', { max: 20 }),
+      MobilePhone: PHONE,
+      VerifiCode: CODE,
+      HospitalCode: integer('所在医院', { min: 1 }),
+      DeptName: text('所在科室', { max: 20 }),
+      DEPT_Code: optional(text('科室编码', { max: 20 })),
+    },
+    handler: async ({ fields, db, repos, settings }) => {
+      const phone = fields.MobilePhone.trim()
+      const name = fields.UserName.trim()
+      const deptName = fields.DeptName.trim()
+      if (!validate(phone, 'phone')) return refuse('联系方式不能包含字母或中文或特殊字符')
+      const detail = detailRefusal(name, '姓名') ?? detailRefusal(deptName, '科室')
+      if (detail) return refuse(detail)
+      const hospital = await repos.hospitals.findById(fields.HospitalCode)
+      if (!hospital) return refuse('请选择所在医院')
+      const passwordHash = settings.openApplications ? await unknownPasswordHash() : undefined
+      return db.transaction(async (tx) => {
+        const inTx = createRepositories(tx)
+        const existing = await inTx.doctors.findByPhone(phone)
+        if (existing?.accountState === 'open') return refuse('该手机号已开通账号，请直接登录')
+        const wrong = await useCodes(inTx, [{ phone, purpose: 'verify', code: fields.VerifiCode }])
+        if (wrong) return refuse(wrong)
+        const application = { name, hospitalId: hospital.id, deptName }
+        const id = existing
+          ? (await inTx.doctors.updateApplication(existing.id, application), existing.id)
+          : await inTx.doctors.create({
+              phone,
+              passwordHash: null,
+              accountState: 'applied',
+              ...application,
+              imUserName: `hx_${randomBytes(12).toString('hex')}`,
+            })
+        if (passwordHash) {
+          await inTx.doctors.open(id, passwordHash)
+          return ok(null, '账号已开通，请通过“忘记密码”设置登录密码')
+        }
+        return ok(null, '申请已提交，账号开通后即可登录')
+      })
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    path: 'Login/ForGetPassWord',
+    auth: false,
+    fields: { Phone: PHONE, VerifiCode: CODE, NewPassWord: PASSWORD, ConfirmPassWord: PASSWORD },
+    handler: async ({ fields, db }) => {
+      const phone = fields.Phone.trim()
+      if (!validate(phone, 'phone')) return refuse('请输入正确的手机号')
+      if (!isValidPassword(fields.NewPassWord)) return refuse(PASSWORD_RULE_TEXT)
+      if (fields.NewPassWord !== fields.ConfirmPassWord) return refuse('两次密码不一致')
+      const passwordHash = await hashPassword(fields.NewPassWord)
+      return db.transaction(async (tx) => {
+        const inTx = createRepositories(tx)
+        const doctor = await inTx.doctors.findByPhone(phone)
+        if (doctor?.accountState !== 'open') return refuse('该手机号尚未开通账号，请先申请开通')
+        const wrong = await useCodes(inTx, [{ phone, purpose: 'verify', code: fields.VerifiCode }])
+        if (wrong) return refuse(wrong)
+        await inTx.doctors.setPassword(doctor.id, passwordHash)
+        // Whoever knew the old password is signed out everywhere.
+        await inTx.sessions.deleteForDoctor(doctor.id)
+        await inTx.signInAttempts.succeeded(phone)
+        return ok(null, '密码已重置，请使用新密码登录')
+      })
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    path: 'FollowAPP/UpdateFollowAppLoginPwd',
+    fields: { VerifiCode: CODE, Phone: optional(PHONE), NewPassWord: PASSWORD },
+    handler: async ({ fields, doctor, db, request }) => {
+      // The code goes to the doctor's own number; another number changes nothing.
+      if (fields.Phone !== undefined && fields.Phone.trim() !== doctor.phone) {
+        return refuse('手机号与当前账号不一致')
+      }
+      if (!isValidPassword(fields.NewPassWord)) return refuse(PASSWORD_RULE_TEXT)
+      const passwordHash = await hashPassword(fields.NewPassWord)
+      return db.transaction(async (tx) => {
+        const inTx = createRepositories(tx)
+        const wrong = await useCodes(inTx, [
+          { phone: doctor.phone, purpose: 'verify', code: fields.VerifiCode },
+        ])
+        if (wrong) return refuse(wrong)
+        await inTx.doctors.setPassword(doctor.id, passwordHash)
+        await inTx.sessions.deleteForDoctor(doctor.id, sessionTokenHash(request))
+        return ok(null, '修改成功')
+      })
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    path: 'Login/GetUpdPwdVerifyCode',
+    fields: { Phone: optional(PHONE) },
+    handler: async ({ fields, doctor, db }) => {
+      if (fields.Phone !== undefined && fields.Phone.trim() !== doctor.phone) {
+        return refuse('只能向当前手机号发送验证码')
+      }
+      const refusal = await sendCode(db, sms, doctor.phone, 'old-phone')
+      return refusal ? refuse(refusal) : ok(null, '验证码已发送')
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    path: 'Login/GetNewVerifyCode',
+    fields: { NewPhone: PHONE },
+    handler: async ({ fields, doctor, db, repos }) => {
+      const phone = fields.NewPhone.trim()
+      if (!validate(phone, 'phone')) return refuse('请填写正确手机号码')
+      if (phone === doctor.phone) return refuse('新手机号不能与当前手机号相同')
+      if (await repos.doctors.findByPhone(phone)) return refuse('该手机号已被使用')
+      const refusal = await sendCode(db, sms, phone, 'new-phone')
+      return refusal ? refuse(refusal) : ok(null, '验证码已发送')
+    },
+  })
+
+  route(app, {
+    method: 'GET',
+    path: 'Login/UpdatePhoneNumberAsync',
+    fields: {
+      OldPhone: PHONE,
+      NewPhone: PHONE,
+      VerCode: CODE,
+      NewVerCode: CODE,
+      // The team does not depend on the number: the app sends it, the change ignores it.
+      GroupId: optional(text('团队', { max: 50 })),
+    },
+    handler: async ({ fields, doctor, db }) => {
+      const phone = fields.NewPhone.trim()
+      if (fields.OldPhone.trim() !== doctor.phone) return refuse('原手机号与当前账号不一致')
+      if (!validate(phone, 'phone')) return refuse('请填写正确手机号码')
+      if (phone === doctor.phone) return refuse('新手机号不能与当前手机号相同')
+      return db.transaction(async (tx) => {
+        const inTx = createRepositories(tx)
+        if (await inTx.doctors.findByPhone(phone)) return refuse('该手机号已被使用')
+        const wrong = await useCodes(inTx, [
+          { phone: doctor.phone, purpose: 'old-phone', code: fields.VerCode },
+          { phone, purpose: 'new-phone', code: fields.NewVerCode, name: '新手机验证码' },
+        ])
+        if (wrong) return refuse(wrong)
+        await inTx.doctors.setPhone(doctor.id, phone)
+        // The app signs out after the change; every other device signs in again as well.
+        await inTx.sessions.deleteForDoctor(doctor.id)
+        return ok(null, '修改成功')
+      })
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    path: 'FollowAPP/UpdateFollowAppUsersInfo',
+    // The app sends the whole profile back; a doctor may change the avatar only, and only their own.
+    fields: { IconUrl: optional(text('头像', { max: 300 })) },
+    handler: async ({ fields, doctor, repos }) => {
+      const iconUrl = fields.IconUrl?.trim() ?? doctor.iconUrl
+      if (iconUrl === doctor.iconUrl) return ok(null, '保存成功')
+      if (iconUrl !== '' && !UPLOADED_IMAGE.test(iconUrl)) return refuse('头像图片无效，请重新上传')
+      await repos.doctors.setIcon(doctor.id, iconUrl)
+      return ok(null, '保存成功')
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    path: 'FollowAPP/UpdateAppFollowSoundMsgV',
+    fields: { Sound: SWITCH('声音'), Vibrate: SWITCH('震动'), Message: SWITCH('新消息通知') },
+    handler: async ({ fields, doctor, repos }) => {
+      await repos.doctors.setSwitches(doctor.id, {
+        sound: fields.Sound,
+        vibrate: fields.Vibrate,
+        message: fields.Message,
+      })
+      return ok(null, '设置成功')
+    },
+  })
+}

@@ -125,6 +125,17 @@ describe('the remembered sign-in', () => {
     })
   })
 
+  it('keeps what the doctor typed before the protected storage answered', async () => {
+    const app = await startTestApp()
+    let answer: (value: unknown) => void = () => {}
+    app.platform.credentials.get = () => new Promise((resolve) => (answer = resolve as never))
+    const page = await openPage<LoginPassword>(app, PAGE)
+    page.state.phone = '13800000001'
+    answer({ phone: '13900000002', password: 'Oldpass12' })
+    await app.platform.settle()
+    expect([page.state.phone, page.state.password]).toEqual(['13800000001', ''])
+  })
+
   it('"清空" confirmed empties both fields and forgets the record; cancelled keeps them', async () => {
     const app = await startTestApp()
     await app.platform.credentials.set('loginMsg', { phone: '13900000002', password: 'Oldpass12' })

@@ -34,8 +34,10 @@ export default class LoginPassword extends Page<{
   onLoad(): void {
     void readRemembered(this.platform)
       .then((login) => {
-        this.state.phone = login?.phone ?? ''
-        this.state.password = login?.password ?? ''
+        // The protected storage answers later: what the doctor typed meanwhile stays.
+        if (!login || this.state.phone || this.state.password) return
+        this.state.phone = login.phone
+        this.state.password = login.password
       })
       .catch(() => {})
   }

@@ -104,19 +104,25 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
       if (!validate(phone, 'phone')) return refuse('请输入正确的手机号')
       if (!isValidPassword(fields.NewPassWord)) return refuse(PASSWORD_RULE_TEXT)
       if (fields.NewPassWord !== fields.ConfirmPassWord) return refuse('两次密码不一致')
-      const passwordHash = await hashPassword(fields.NewPassWord)
-      return db.transaction(async (tx) => {
+      // The code first: hashing is slow, and only a proven number may make the server do it.
+      const refusal = await db.transaction(async (tx) => {
         const inTx = createRepositories(tx)
         const doctor = await inTx.doctors.findByPhone(phone)
-        if (doctor?.accountState !== 'open') return refuse('该手机号尚未开通账号，请先申请开通')
-        const wrong = await useCodes(inTx, [{ phone, purpose: 'verify', code: fields.VerifiCode }])
-        if (wrong) return refuse(wrong)
+        if (doctor?.accountState !== 'open') return '该手机号尚未开通账号，请先申请开通'
+        return useCodes(inTx, [{ phone, purpose: 'verify', code: fields.VerifiCode }])
+      })
+      if (refusal) return refuse(refusal)
+      const passwordHash = await hashPassword(fields.NewPassWord)
+      await db.transaction(async (tx) => {
+        const inTx = createRepositories(tx)
+        const doctor = await inTx.doctors.findByPhone(phone)
+        if (!doctor) return
         await inTx.doctors.setPassword(doctor.id, passwordHash)
         // Whoever knew the old password is signed out everywhere.
         await inTx.sessions.deleteForDoctor(doctor.id)
         await inTx.signInAttempts.succeeded(phone)
-        return ok(null, '密码已重置，请使用新密码登录')
       })
+      return ok(null, '密码已重置，请使用新密码登录')
     },
   })
 
@@ -130,17 +136,19 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
         return refuse('手机号与当前账号不一致')
       }
       if (!isValidPassword(fields.NewPassWord)) return refuse(PASSWORD_RULE_TEXT)
-      const passwordHash = await hashPassword(fields.NewPassWord)
-      return db.transaction(async (tx) => {
-        const inTx = createRepositories(tx)
-        const wrong = await useCodes(inTx, [
+      const wrong = await db.transaction((tx) =>
+        useCodes(createRepositories(tx), [
           { phone: doctor.phone, purpose: 'verify', code: fields.VerifiCode },
-        ])
-        if (wrong) return refuse(wrong)
+        ]),
+      )
+      if (wrong) return refuse(wrong)
+      const passwordHash = await hashPassword(fields.NewPassWord)
+      await db.transaction(async (tx) => {
+        const inTx = createRepositories(tx)
         await inTx.doctors.setPassword(doctor.id, passwordHash)
         await inTx.sessions.deleteForDoctor(doctor.id, sessionTokenHash(request))
-        return ok(null, '修改成功')
       })
+      return ok(null, '修改成功')
     },
   })
 

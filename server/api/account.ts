@@ -105,21 +105,20 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
       if (!isValidPassword(fields.NewPassWord)) return refuse(PASSWORD_RULE_TEXT)
       if (fields.NewPassWord !== fields.ConfirmPassWord) return refuse('两次密码不一致')
       // The code first: hashing is slow, and only a proven number may make the server do it.
-      const refusal = await db.transaction(async (tx) => {
+      const proven = await db.transaction(async (tx) => {
         const inTx = createRepositories(tx)
         const doctor = await inTx.doctors.findByPhone(phone)
-        if (doctor?.accountState !== 'open') return '该手机号尚未开通账号，请先申请开通'
-        return useCodes(inTx, [{ phone, purpose: 'verify', code: fields.VerifiCode }])
+        if (doctor?.accountState !== 'open') return { refusal: '该手机号尚未开通账号，请先申请开通' }
+        const refusal = await useCodes(inTx, [{ phone, purpose: 'verify', code: fields.VerifiCode }])
+        return refusal ? { refusal } : { doctorId: doctor.id }
       })
-      if (refusal) return refuse(refusal)
+      if ('refusal' in proven) return refuse(proven.refusal)
       const passwordHash = await hashPassword(fields.NewPassWord)
       await db.transaction(async (tx) => {
         const inTx = createRepositories(tx)
-        const doctor = await inTx.doctors.findByPhone(phone)
-        if (!doctor) return
-        await inTx.doctors.setPassword(doctor.id, passwordHash)
+        await inTx.doctors.setPassword(proven.doctorId, passwordHash)
         // Whoever knew the old password is signed out everywhere.
-        await inTx.sessions.deleteForDoctor(doctor.id)
+        await inTx.sessions.deleteForDoctor(proven.doctorId)
         await inTx.signInAttempts.succeeded(phone)
       })
       return ok(null, '密码已重置，请使用新密码登录')

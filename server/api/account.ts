@@ -105,7 +105,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
       if (!isValidPassword(fields.NewPassWord)) return refuse(PASSWORD_RULE_TEXT)
       if (fields.NewPassWord !== fields.ConfirmPassWord) return refuse('两次密码不一致')
       // The code first: hashing is slow, and only a proven number may make the server do it.
-      const proven = await db.transaction(async (tx) => {
+      const proven = await db.transaction(async (tx): Promise<{ refusal: string } | { doctorId: number }> => {
         const inTx = createRepositories(tx)
         const doctor = await inTx.doctors.findByPhone(phone)
         if (doctor?.accountState !== 'open') return { refusal: '该手机号尚未开通账号，请先申请开通' }

@@ -43,6 +43,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
     // `verbose` hands validation errors their schema, whose titles name the fields in refusals.
     ajv: { customOptions: { verbose: true } },
@@ -56,19 +57,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', async () => db.close())
 
   registerErrorHandling(app)
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 12,
-    },
-  })
   loginRoutes(app)
   followAppRoutes(app)
   versionRoutes(app)
-  fileApiRoutes(app)
+  // Multipart parsing hooks into every request of its scope, so its scope is the upload alone.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: {
+        fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+      },
+    })
+    fileApiRoutes(uploads)
+  })
 
   await app.register(fastifyStatic, {
     root: imagesDir(settings.dataDir),

@@ -10,7 +10,8 @@ export default async function setup(): Promise<void> {
   await build({
     configFile: false,
     root: join(ROOT, 'e2e', 'fixtures'),
-    plugins: [vue()],
+    // The app's pictures are runtime paths ("/static/...") that the fixture does not bundle.
+    plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
     logLevel: 'warn',
     build: { outDir: FIXTURE_DIST, emptyOutDir: true, target: 'es2022' },
   })

@@ -132,6 +132,11 @@ const empties: Drawing[] = [
 
 // ------------------------------------------------------------------ small icons
 
+/** The personal tab's menu icons: 24 × 24 drawings at 64 px. */
+function menuIcons(list: Array<[file: string, body: string]>): Drawing[] {
+  return list.map(([file, body]) => ({ file, width: 64, height: 64, svg: svg('0 0 24 24', body) }))
+}
+
 const icons: Drawing[] = [
   {
     // The mute mark: a bell struck through.
@@ -157,6 +162,41 @@ const icons: Drawing[] = [
        <path d="M5 16.5c.5-1.8 1.9-2.8 3.5-2.8s3 1 3.5 2.8M14.5 9.5h4M14.5 13h4" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round"/>`,
     ),
   },
+  ...menuIcons([
+    // Follow-up monitoring: a pulse line on a screen.
+    [
+      'user/icon-jianKong.png',
+      `<rect x="2.5" y="4" width="19" height="14" rx="2" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <path d="M5.5 11.5h3l1.5-3 2.5 6 1.5-3h4.5M9 21h6" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ],
+    // Follow-up reminders: a bell.
+    [
+      'user/icon-tiXing.png',
+      `<path d="M5.5 17h13l-1.8-2.4V10a4.7 4.7 0 0 0-9.4 0v4.6z" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6" stroke-linejoin="round"/>
+       <path d="M10 19.5a2 2 0 0 0 4 0M12 3.5v1.2" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round"/>`,
+    ],
+    // Teams: three people.
+    [
+      'user/icon-tuanDui.png',
+      `<circle cx="12" cy="8" r="3" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <path d="M6.5 19.5c0-3 2.5-5.5 5.5-5.5s5.5 2.5 5.5 5.5z" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6" stroke-linejoin="round"/>
+       <path d="M5.5 6.5a2.5 2.5 0 0 0 0 5M2.5 18c0-2.2 1.2-3.9 3-4.6M18.5 6.5a2.5 2.5 0 0 1 0 5M21.5 18c0-2.2-1.2-3.9-3-4.6" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round"/>`,
+    ],
+    // Customer service: a headset.
+    [
+      'user/icon-keFu.png',
+      `<path d="M4.5 13.5v-2a7.5 7.5 0 0 1 15 0v2" fill="none" stroke="${BLUE}" stroke-width="1.6"/>
+       <rect x="3" y="12.5" width="4" height="6" rx="1.5" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <rect x="17" y="12.5" width="4" height="6" rx="1.5" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <path d="M19 18.5c0 1.5-1.5 2.5-4 2.5h-2" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round"/>`,
+    ],
+    // Settings: a gear.
+    [
+      'user/icon-setting.png',
+      `<path d="M12 2.8l1.6 2.3 2.7-.7.6 2.7 2.6 1-1 2.6 1.6 2.3-2.3 1.6.4 2.8-2.8.1-1.3 2.5-2.5-1.3-2.5 1.3-1.3-2.5-2.8-.1.4-2.8L3 13l1.6-2.3-1-2.6 2.6-1 .6-2.7 2.7.7z" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.5" stroke-linejoin="round"/>
+       <circle cx="12" cy="12" r="3" fill="#ffffff" stroke="${BLUE}" stroke-width="1.6"/>`,
+    ],
+  ]),
   {
     // The pain slider's pointer: a pin in the theme colour that stands on the colour bar.
     file: 'slider_pointer.png',

@@ -30,6 +30,11 @@ export abstract class VerifyCodePage<S extends object> extends Page<S & Countdow
   /** The number the code goes to. */
   protected abstract codePhone(): string
 
+  /** A code request is in flight: the button shows it. */
+  get codeBusy(): boolean {
+    return this.code.verCodeBtnLoading
+  }
+
   /** The button's text. */
   get codeButtonText(): string {
     return this.code.beginning ? `${this.code.time}s后重新获取` : '获取验证码'

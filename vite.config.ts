@@ -1,15 +1,22 @@
 import { cpSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 // Screens name their own images by runtime paths ("/static/..."), so the folder ships as it is.
 // In dev the server already serves it from the app root.
 function copyStatic(): Plugin {
+  let from = ''
+  let to = ''
   return {
     name: 'copy-static',
     apply: 'build',
+    configResolved(config) {
+      from = resolve(config.root, 'static')
+      to = resolve(config.root, config.build.outDir, 'static')
+    },
     closeBundle() {
-      cpSync('app/static', 'dist/static', { recursive: true })
+      cpSync(from, to, { recursive: true })
     },
   }
 }

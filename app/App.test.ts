@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { parseLaunchArguments, show } from './App.ts'
 import type { ImSession } from './common/context.ts'
 import { startTestApp } from './test-app.ts'
@@ -118,15 +118,14 @@ describe('launch arguments', () => {
   it('opens the named screen through the guard', async () => {
     const { platform, ctx } = await startTestApp()
     show(ctx, 'halvex://open?path=/pages/user/info/info&goods_id=7')
-    await platform.settle()
-    expect(platform.route).toBe('/pages/user/login/login')
+    // The screen's model loads on first use.
+    await vi.waitFor(() => expect(platform.route).toBe('/pages/user/login/login'))
   })
 
   it('opens it with the query when signed in', async () => {
     const { platform, ctx } = await startTestApp({ user: { Token: 't', UserId: 'U1' } })
     show(ctx, 'halvex://open?path=/pages/user/info/info&goods_id=7')
-    await platform.settle()
-    expect(platform.route).toBe('/pages/user/info/info')
+    await vi.waitFor(() => expect(platform.route).toBe('/pages/user/info/info'))
     expect(platform.stack.top()!.query).toEqual({
       goods_id: '7',
       activity_id: '',

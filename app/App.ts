@@ -1,4 +1,5 @@
 // Start-up: the app-wide record, the shared services and the launch sequence.
+import { shallowReactive } from '@vue/reactivity'
 import type { Platform, Query } from './platform/index.ts'
 import { apiUrls } from './common/apiUrls.ts'
 import { createConfig, PRIVACY_PROMPT_VERSION, type DeploymentSettings } from './common/config.ts'
@@ -32,7 +33,9 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
     systemPlatform: platform.device.getSystemPlatform(),
   }
   const config = createConfig(deployment)
-  const globalData: AppRecord = {
+  // Observable field by field, so views follow e.g. the network state; the records it holds
+  // (the IM connection, the user record) stay as they are.
+  const globalData: AppRecord = shallowReactive({
     isIPX: false,
     isNetwork: true,
     conn: settings.im ?? noIm,
@@ -41,7 +44,7 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
     CustomBar: undefined,
     userInfo: null,
     token: null,
-  }
+  })
   const $store = new Store({
     storage: platform.storage,
     events: platform.events,

@@ -27,3 +27,13 @@ export async function startTestApp(
   if (!ctx) throw new Error('the app did not start')
   return { platform, ctx }
 }
+
+/** Opens a screen through the router (the sign-in guard applies) and returns the top screen's model. */
+export async function openPage<T>(
+  app: { platform: MemoryPlatform; ctx: AppContext },
+  url: string,
+): Promise<T> {
+  await app.ctx.$urouter.navigateTo(url)
+  await app.platform.settle()
+  return app.platform.stack.top()!.page as T
+}

@@ -40,3 +40,56 @@ export interface FormSection {
   IsRepeat: number | string
   [field: string]: unknown
 }
+
+/** One entry of a form item's code-value dictionary. */
+export interface CvEntry {
+  CvCode?: string
+  /** What goes into `ItemValue` when the entry is chosen. */
+  CvValue: string | number
+  /** What the entry shows. */
+  CvValueText?: string
+  SdCode?: string
+  [field: string]: unknown
+}
+
+/** A repeatable block of further form items under one item. */
+export interface ItemGroup {
+  /** Empty for blocks built from a detail request. */
+  MethodId: string
+  DataChild: FormItem[]
+  [field: string]: unknown
+}
+
+/**
+ * One field of a follow-up form, as the backend describes it. Codes and flags arrive as digits or
+ * text and are compared by value; fields the app does not read stay and go back unchanged.
+ */
+export interface FormItem {
+  ItemCode: string
+  ItemName: string
+  ItemValue?: string | number
+  ItemUnit?: string
+  /** 1 to 8 selects the field widget; 6 is the multiple choice. Absent counts as 1. */
+  ItemFormat?: number | string
+  ItemCvCode?: string
+  ItemCvDict?: CvEntry[]
+  ItemTitle?: string
+  RequiredFlag?: number | string
+  ItemTypeCode?: string
+  IsRepeat?: number | string
+  /** The item that controls this one's visibility; empty for none. */
+  ItemParentCode?: string
+  ItemParentResult?: Array<string | number>
+  Data?: ItemGroup[]
+  /** The parent code the items of this item's groups carry; "FOLLOW_UP_078" when absent. */
+  firstItemCode?: string
+  isCopy?: boolean | number | string
+  MinValue?: number | string
+  MaxValue?: number | string
+  /** Written by the form list: whether the item is visible now. */
+  show?: boolean
+  [field: string]: unknown
+}
+
+/** The follow-up record's `AppFupFillStatus`: 1 not yet saved, 2 saved, 3 submitted for review. */
+export type FillStatus = 1 | 2 | 3

@@ -98,13 +98,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const html = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
-    if (appDir && html && !request.url.startsWith('/api/') && !request.url.startsWith(IMAGE_URL_PREFIX)) {
-      // A reload on a screen's address: the app itself finds the screen.
-      return reply.sendFile('index.html')
-    }
-    return reply.code(404).send(refuse('请求的地址不存在'))
-  })
+  app.setNotFoundHandler((_, reply) => reply.code(404).send(refuse('请求的地址不存在')))
   return app
 }

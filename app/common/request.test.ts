@@ -124,7 +124,7 @@ describe('an expired session', () => {
   const tabsThenScreen = async (answer: { status?: number; body?: unknown }) => {
     const started = await startTestApp({ user })
     const { platform } = started
-    await platform.stack.navigateTo('/pages/user/info/info')
+    await platform.stack.navigateTo('/pages/user/service/service')
     await platform.stack.navigateTo('/pages/user/setting/setting')
     platform.http.on('FollowAPP/X', answer)
     const outs: unknown[] = []
@@ -150,7 +150,7 @@ describe('an expired session', () => {
     expect(platform.storage.get('USER_INFO')).toBeUndefined()
     expect(ctx.globalData.token).toBeNull()
     expect(outs).toEqual([{ msg: '用户退出登录了' }])
-    expect(platform.route).toBe('/pages/user/info/info')
+    expect(platform.route).toBe('/pages/user/service/service')
     expect(settled).toBe(false)
   })
 
@@ -168,7 +168,7 @@ describe('an expired session', () => {
     void ctx.$api.get('FollowAPP/X')
     void ctx.$api.get('FollowAPP/X')
     await platform.settle()
-    expect(platform.route).toBe('/pages/user/info/info')
+    expect(platform.route).toBe('/pages/user/service/service')
   })
 
   it('clears the tab badges', async () => {

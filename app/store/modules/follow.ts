@@ -14,3 +14,9 @@ export class FollowModule {
     this.state.FollowItemInfo = list
   }
 }
+
+/**
+ * The storage key under which the record overview keeps the open record's fill status; every
+ * field widget reads it once, when it is created.
+ */
+export const FILL_STATUS_KEY = 'AppFupFillStatus'

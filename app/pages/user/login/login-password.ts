@@ -1,0 +1,110 @@
+// Password sign-in: validates the number and the password, signs in, remembers the sign-in when
+// asked to and lands on the patient list tab.
+import { isOk } from '../../../common/envelope.ts'
+import { Page } from '../../../common/page.ts'
+import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/password.ts'
+import { validate } from '../../../common/validate.ts'
+import { OPEN_ACCOUNT_PAGE } from './login.ts'
+import { forget, readRemembered, remember } from './remembered.ts'
+
+export const MANAGE_TAB = '/pages/tab/manage/manage'
+
+/** `Code` of a sign-in whose number has no open account yet. */
+const NOT_OPEN = '100'
+
+export default class LoginPassword extends Page<{
+  phone: string
+  password: string
+  is_click: boolean
+  type: 'password' | 'text'
+  checked: boolean
+  PAGE_BASE_URL: string
+}> {
+  protected data() {
+    return {
+      phone: '',
+      password: '',
+      is_click: false,
+      type: 'password' as 'password' | 'text',
+      checked: true,
+      PAGE_BASE_URL: '/pages/user/login/',
+    }
+  }
+
+  onLoad(): void {
+    void readRemembered(this.platform)
+      .then((login) => {
+        this.state.phone = login?.phone ?? ''
+        this.state.password = login?.password ?? ''
+      })
+      .catch(() => {})
+  }
+
+  clearPhone(): void {
+    this.state.phone = ''
+  }
+
+  togglePasswordType(): void {
+    this.state.type = this.state.type === 'password' ? 'text' : 'password'
+  }
+
+  toggleChecked(): void {
+    this.state.checked = !this.state.checked
+  }
+
+  async submit(): Promise<void> {
+    this.platform.ui.hideKeyboard()
+    const { phone, password } = this.state
+    if (this.state.is_click) return
+    if (!phone) {
+      this.$message.info('请输入手机号')
+      return
+    }
+    if (!validate(phone, 'phone')) {
+      this.$message.info('请输入正确的手机号')
+      return
+    }
+    if (!isValidPassword(password)) {
+      this.$message.info(PASSWORD_RULE_TEXT)
+      return
+    }
+    this.state.is_click = true
+    try {
+      const clientId = await this.platform.device.pushClientId().catch(() => '')
+      const res = await this.$api.post<Record<string, unknown>>(this.apiUrls.GetFollowAppLogin, {
+        Phone: phone,
+        PassWord: password,
+        clientId,
+        appSystem: this.platform.device.getSystemPlatform() === 'ios' ? 1 : 2,
+      })
+      this.state.is_click = false
+      if (isOk(res)) {
+        this.$message.info('登录成功')
+        this.$store.updateUserInfo(res.Data ?? {})
+        if (this.state.checked) void remember(this.platform, { phone, password }).catch(() => {})
+        this.after(500, () => void this.platform.screens.stack.switchTab(MANAGE_TAB))
+      } else if (String(res.Code) === NOT_OPEN) {
+        this.$message.info(res.Msg)
+        this.after(1000, () => void this.$urouter.navigateTo(OPEN_ACCOUNT_PAGE))
+      } else {
+        this.$message.info(res.Msg)
+      }
+    } catch {
+      this.state.is_click = false
+      this.$message.info('登录失败，请稍后再试')
+    }
+  }
+
+  /** "清空": empties both fields and forgets the remembered sign-in, once confirmed. */
+  clear(): void {
+    this.$message.confirm('确定清空账号信息吗？', () => {
+      this.state.phone = ''
+      this.state.password = ''
+      void forget(this.platform).catch(() => {})
+    })
+  }
+
+  toForget(): Promise<boolean> {
+    return this.handleJump('/pages/user/login/forget')
+  }
+}

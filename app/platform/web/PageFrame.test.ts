@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { PageRoute } from '../../pages.ts'
+import { WebScreens } from './screens.ts'
+import PageFrame from './PageFrame.vue'
+
+const calls: string[] = []
+const page = {
+  onPullDownRefresh: () => calls.push('pullDown'),
+  onReachBottom: () => calls.push('reachBottom'),
+  onNavigationBarButtonTap: () => calls.push('barButton'),
+}
+const reminders: PageRoute = {
+  path: '/pages/x/reminders',
+  title: '随访提醒',
+  navigationBar: 'standard',
+  enablePullDownRefresh: true,
+  barButton: { text: '···', bold: true },
+}
+
+let screens: WebScreens
+let frame: VueWrapper
+
+async function open(route: PageRoute): Promise<void> {
+  screens = new WebScreens()
+  screens.stack.bind({ resolve: (path) => ({ path }), create: async () => page })
+  await screens.stack.navigateTo(route.path)
+  frame = mount(PageFrame, {
+    props: { entry: screens.stack.top()!, route, active: true, canGoBack: false, screens },
+  })
+}
+
+const body = () => frame.find('.halvex-page-body')
+const pull = async (distance: number) => {
+  await body().trigger('touchstart', { touches: [{ clientY: 100 }] })
+  await body().trigger('touchmove', { touches: [{ clientY: 100 + distance }] })
+  await body().trigger('touchend')
+}
+
+beforeEach(() => {
+  calls.length = 0
+})
+
+describe('a screen in the shell', () => {
+  it('refreshes when pulled far enough at the top, showing the indicator until stopped', async () => {
+    await open(reminders)
+    await pull(40)
+    expect(calls).toEqual([])
+    await pull(160)
+    expect(calls).toEqual(['pullDown'])
+    expect(frame.find('.halvex-spinner.is-spinning').exists()).toBe(true)
+    screens.stopPullDownRefresh()
+    await flushPromises()
+    expect(frame.find('.halvex-refresh').exists()).toBe(false)
+  })
+
+  it('does not refresh where the registry leaves pull-down off', async () => {
+    await open({ ...reminders, enablePullDownRefresh: false })
+    await pull(160)
+    expect(calls).toEqual([])
+  })
+
+  it('reports reaching the bottom once per arrival', async () => {
+    await open(reminders)
+    // happy-dom lays nothing out: every scroll position is at the bottom.
+    await body().trigger('scroll')
+    await body().trigger('scroll')
+    expect(calls).toEqual(['reachBottom'])
+  })
+
+  it('shows the title the screen set and raises its bar-button handler', async () => {
+    await open(reminders)
+    expect(frame.find('.halvex-navbar-title').text()).toBe('随访提醒')
+    screens.setNavigationBarTitle('用户协议')
+    await flushPromises()
+    expect(frame.find('.halvex-navbar-title').text()).toBe('用户协议')
+    await frame.find('.halvex-navbar-button').trigger('click')
+    expect(calls).toEqual(['barButton'])
+  })
+})

@@ -1,0 +1,41 @@
+// The browser platform: the Vue shell over the shared page stack, localStorage, encrypted
+// credentials, fetch/XHR and the device services a browser offers.
+import { createApp, nextTick } from 'vue'
+import type { Platform, Timers } from '../index.ts'
+import { Events } from '../events.ts'
+import { findRoute } from '../../pages.ts'
+import { Address } from './address.ts'
+import { createWebDevice } from './device.ts'
+import { WebHttp } from './http.ts'
+import { fitRootFontSize } from './layout.ts'
+import { WebScreens } from './screens.ts'
+import { WebCredentials, WebStorage } from './storage.ts'
+import { WebUi } from './ui.ts'
+import Shell from './Shell.vue'
+
+export const webTimers: Timers = {
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (callback, ms) => window.setInterval(callback, ms),
+  clearInterval: (id) => window.clearInterval(id),
+  nextTick: (callback) => void nextTick(callback),
+  now: () => Date.now(),
+}
+
+export class WebPlatform implements Platform {
+  readonly screens = new WebScreens()
+  readonly device = createWebDevice({ exited: () => (this.screens.state.exited = true) })
+  readonly ui = new WebUi((url) => this.device.openURL(url))
+  readonly storage = new WebStorage()
+  readonly credentials = new WebCredentials()
+  readonly http = new WebHttp()
+  readonly events = new Events()
+  readonly timers = webTimers
+  readonly address = new Address(this.screens.stack, (path) => findRoute(path)?.tab !== undefined)
+
+  /** Draws the shell into the element and keeps the phone column's root font size. */
+  mount(selector: string | Element): void {
+    fitRootFontSize()
+    createApp(Shell, { screens: this.screens, ui: this.ui }).mount(selector)
+  }
+}

@@ -1,0 +1,117 @@
+// What the browser tests share: Chromium, a static server with a small echo API, and the app
+// served either by our backend (when it exists) or from dist/.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../scripts/chromium.mjs'
+import { DIST, ROOT } from '../scripts/app-build.ts'
+
+export const FIXTURE_DIST = join(ROOT, 'e2e', '.artifacts', 'fixture')
+
+export function browser(): Promise<Browser> {
+  return launchChromium()
+}
+
+export interface Served {
+  origin: string
+  close(): Promise<void>
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.json': 'application/json',
+}
+
+type Handler = (request: IncomingMessage, body: Buffer, response: ServerResponse) => void
+
+/** Serves a built folder on loopback; `api` answers paths under /echo/ before files are looked up. */
+export async function serve(dir: string, api?: Handler): Promise<Served> {
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = []
+    request.on('data', (chunk: Buffer) => chunks.push(chunk))
+    request.on('end', () => {
+      const url = new URL(request.url ?? '/', 'http://localhost')
+      if (api && url.pathname.startsWith('/echo/')) return api(request, Buffer.concat(chunks), response)
+      const path = normalize(join(dir, decodeURIComponent(url.pathname)))
+      const inside = path.startsWith(join(dir, '/'))
+      const file = inside && existsSync(path) && statSync(path).isFile() ? path : join(dir, 'index.html')
+      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      createReadStream(file).pipe(response)
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
+
+async function waitFor(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the server stopped (${child.exitCode}):\n${log()}`)
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error(`the server did not answer at ${url}:\n${log()}`)
+}
+
+/** The app as a doctor reaches it: our backend with a fresh database, or, before it exists, dist/ alone. */
+export async function serveApp(): Promise<Served> {
+  const main = join(ROOT, 'server', 'main.ts')
+  if (!existsSync(main)) return serve(DIST)
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvex-e2e-'))
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk))
+  const origin = `http://127.0.0.1:${port}`
+  try {
+    await waitFor(`${origin}/`, child, () => output)
+  } catch (error) {
+    child.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
+  }
+  return {
+    origin,
+    close: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve))
+        child.kill()
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

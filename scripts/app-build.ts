@@ -1,0 +1,31 @@
+// Builds the app into dist/ unless the build there is newer than every source it is made from.
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
+export const DIST = join(ROOT, 'dist')
+const SOURCES = ['app', 'vite.config.ts', 'package.json']
+
+function newest(path: string): number {
+  const stat = statSync(path)
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let latest = stat.mtimeMs
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)))
+  return latest
+}
+
+export function isBuilt(): boolean {
+  const index = join(DIST, 'index.html')
+  if (!existsSync(index)) return false
+  const built = statSync(index).mtimeMs
+  return SOURCES.every((source) => newest(join(ROOT, source)) <= built)
+}
+
+export async function ensureAppBuilt(): Promise<string> {
+  if (!isBuilt()) {
+    const { build } = await import('vite')
+    await build({ root: join(ROOT, 'app'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' })
+  }
+  return DIST
+}

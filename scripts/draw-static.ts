@@ -1,0 +1,376 @@
+// Draws the app's own pictures into app/static/: SVG rendered to PNG by Chromium, and the loading
+// animation encoded as a GIF here. Run with `npx tsx scripts/draw-static.ts` after changing a drawing.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { launchChromium } from './chromium.mjs'
+
+const STATIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'static')
+const BLUE = '#0598da'
+const IDLE = '#999999'
+
+interface Drawing {
+  file: string
+  width: number
+  height: number
+  svg: string
+}
+
+const svg = (viewBox: string, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}" width="100%" height="100%">${body}</svg>`
+
+// ------------------------------------------------------------------ tab icons (24 × 24 drawings)
+
+const TAB_SHAPES = [
+  // Patients: two people.
+  (c: string, fill: string) => `
+    <circle cx="9" cy="8" r="3.5" fill="${fill}" stroke="${c}" stroke-width="1.6"/>
+    <path d="M2.5 20c0-3.6 2.9-6.5 6.5-6.5s6.5 2.9 6.5 6.5z" fill="${fill}" stroke="${c}" stroke-width="1.6" stroke-linejoin="round"/>
+    <path d="M15.5 4.8a3.5 3.5 0 0 1 0 6.4M18 14.2c2.1.9 3.5 3 3.5 5.8" fill="none" stroke="${c}" stroke-width="1.6" stroke-linecap="round"/>`,
+  // Consultation: a speech bubble with dots.
+  (c: string, fill: string) => `
+    <path d="M4 4.5h16a1.5 1.5 0 0 1 1.5 1.5v10a1.5 1.5 0 0 1-1.5 1.5h-9l-4.5 3.5v-3.5H4A1.5 1.5 0 0 1 2.5 16V6A1.5 1.5 0 0 1 4 4.5z" fill="${fill}" stroke="${c}" stroke-width="1.6" stroke-linejoin="round"/>
+    <circle cx="8" cy="11" r="1.2" fill="${c}"/><circle cx="12" cy="11" r="1.2" fill="${c}"/><circle cx="16" cy="11" r="1.2" fill="${c}"/>`,
+  // Follow-up forms: a clipboard with lines.
+  (c: string, fill: string) => `
+    <rect x="4" y="4" width="16" height="17.5" rx="1.8" fill="${fill}" stroke="${c}" stroke-width="1.6"/>
+    <rect x="8.5" y="2.5" width="7" height="3.5" rx="1" fill="#ffffff" stroke="${c}" stroke-width="1.6"/>
+    <path d="M8 10.5h8M8 14h8M8 17.5h5" stroke="${c}" stroke-width="1.6" stroke-linecap="round"/>`,
+  // Personal: one person.
+  (c: string, fill: string) => `
+    <circle cx="12" cy="8" r="4.2" fill="${fill}" stroke="${c}" stroke-width="1.6"/>
+    <path d="M4 21c0-4.4 3.6-7.5 8-7.5s8 3.1 8 7.5z" fill="${fill}" stroke="${c}" stroke-width="1.6" stroke-linejoin="round"/>`,
+]
+
+const tabs: Drawing[] = TAB_SHAPES.flatMap((shape, i) => [
+  { file: `tab/tab${i}.png`, width: 81, height: 81, svg: svg('0 0 24 24', shape(IDLE, 'none')) },
+  {
+    file: `tab/tab${i}_active.png`,
+    width: 81,
+    height: 81,
+    svg: svg('0 0 24 24', shape(BLUE, 'rgba(5,152,218,0.18)')),
+  },
+])
+
+// ------------------------------------------------------------------ logo
+
+const logo = svg(
+  '0 0 120 120',
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+     <stop offset="0" stop-color="#37b5ee"/><stop offset="1" stop-color="${BLUE}"/></linearGradient></defs>
+   <rect width="120" height="120" rx="26" fill="url(#g)"/>
+   <path d="M48 26h24v22h22v24H72v22H48V72H26V48h22z" fill="#ffffff"/>
+   <path d="M30 60h16l6-10 8 20 6-10h24" fill="none" stroke="${BLUE}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+)
+
+// ------------------------------------------------------------------ sign-in picture
+
+const loginUser = svg(
+  '0 0 600 420',
+  `<ellipse cx="300" cy="392" rx="230" ry="18" fill="#e8f4fb"/>
+   <circle cx="300" cy="205" r="170" fill="#eef7fc"/>
+   <path d="M190 392c0-78 49-128 110-128s110 50 110 128z" fill="#ffffff" stroke="${BLUE}" stroke-width="6"/>
+   <path d="M300 264l-26 40 26 88 26-88z" fill="#d8eefa"/>
+   <path d="M262 272c-6 40 4 70 38 70M338 272c6 40-4 70-38 70" fill="none" stroke="#7fc6ea" stroke-width="6" stroke-linecap="round"/>
+   <circle cx="300" cy="348" r="10" fill="#7fc6ea"/>
+   <circle cx="300" cy="180" r="68" fill="#ffe3cf"/>
+   <path d="M232 176c0-48 30-76 68-76s68 28 68 76c-14-26-40-36-68-36s-54 10-68 36z" fill="#3a4a5c"/>
+   <rect x="268" y="236" width="64" height="34" rx="14" fill="#ffe3cf"/>
+   <rect x="424" y="176" width="92" height="118" rx="10" fill="#ffffff" stroke="${BLUE}" stroke-width="6"/>
+   <rect x="450" y="164" width="40" height="20" rx="6" fill="${BLUE}"/>
+   <path d="M442 214h56M442 238h56M442 262h36" stroke="#7fc6ea" stroke-width="6" stroke-linecap="round"/>
+   <path d="M96 120h36v-36h24v36h36v24h-36v36h-24v-36H96z" fill="#bfe3f5"/>`,
+)
+
+// ------------------------------------------------------------------ empty states (320 × 240)
+
+const emptyBase = (body: string) =>
+  svg(
+    '0 0 320 240',
+    `<ellipse cx="160" cy="212" rx="110" ry="12" fill="#eef2f5"/>
+     <circle cx="160" cy="112" r="92" fill="#f3f8fb"/>${body}`,
+  )
+
+const empties: Drawing[] = [
+  {
+    file: 'empty/message.png',
+    width: 320,
+    height: 240,
+    svg: emptyBase(`
+      <rect x="88" y="70" width="144" height="100" rx="10" fill="#ffffff" stroke="#b9dcef" stroke-width="5"/>
+      <path d="M92 76l68 54 68-54" fill="none" stroke="#b9dcef" stroke-width="5" stroke-linejoin="round"/>
+      <circle cx="226" cy="72" r="16" fill="#d4ecf8"/>`),
+  },
+  {
+    file: 'empty/conversation.png',
+    width: 320,
+    height: 240,
+    svg: emptyBase(`
+      <path d="M80 62h110a12 12 0 0 1 12 12v54a12 12 0 0 1-12 12h-64l-26 20v-20H80a12 12 0 0 1-12-12V74a12 12 0 0 1 12-12z" fill="#ffffff" stroke="#b9dcef" stroke-width="5" stroke-linejoin="round"/>
+      <path d="M214 96h26a12 12 0 0 1 12 12v44a12 12 0 0 1-12 12h-8v18l-22-18h-48a12 12 0 0 1-12-12v-6" fill="#eaf5fb" stroke="#b9dcef" stroke-width="5" stroke-linejoin="round"/>
+      <circle cx="106" cy="101" r="6" fill="#b9dcef"/><circle cx="135" cy="101" r="6" fill="#b9dcef"/><circle cx="164" cy="101" r="6" fill="#b9dcef"/>`),
+  },
+  {
+    file: 'empty/search.png',
+    width: 320,
+    height: 240,
+    svg: emptyBase(`
+      <circle cx="146" cy="104" r="44" fill="#ffffff" stroke="#b9dcef" stroke-width="8"/>
+      <path d="M178 136l40 40" stroke="#b9dcef" stroke-width="14" stroke-linecap="round"/>
+      <path d="M124 92a26 26 0 0 1 22-14" fill="none" stroke="#d4ecf8" stroke-width="6" stroke-linecap="round"/>`),
+  },
+  {
+    file: 'empty/order.png',
+    width: 320,
+    height: 240,
+    svg: emptyBase(`
+      <rect x="106" y="52" width="108" height="136" rx="10" fill="#ffffff" stroke="#b9dcef" stroke-width="5"/>
+      <rect x="136" y="42" width="48" height="22" rx="6" fill="#d4ecf8" stroke="#b9dcef" stroke-width="5"/>
+      <path d="M128 94h64M128 118h64M128 142h40" stroke="#d4ecf8" stroke-width="7" stroke-linecap="round"/>`),
+  },
+]
+
+// ------------------------------------------------------------------ small icons
+
+/** The personal tab's menu icons: 24 × 24 drawings at 64 px. */
+function menuIcons(list: Array<[file: string, body: string]>): Drawing[] {
+  return list.map(([file, body]) => ({ file, width: 64, height: 64, svg: svg('0 0 24 24', body) }))
+}
+
+const icons: Drawing[] = [
+  {
+    // The mute mark: a bell struck through.
+    file: 'icon/icon_shield.png',
+    width: 48,
+    height: 48,
+    svg: svg(
+      '0 0 24 24',
+      `<path d="M6 17h12l-1.6-2.2V10a4.4 4.4 0 0 0-8.8 0v4.8z" fill="none" stroke="${IDLE}" stroke-width="1.6" stroke-linejoin="round"/>
+       <path d="M10 19.5a2 2 0 0 0 4 0" fill="none" stroke="${IDLE}" stroke-width="1.6"/>
+       <path d="M4 4l16 16" stroke="${IDLE}" stroke-width="1.6" stroke-linecap="round"/>`,
+    ),
+  },
+  {
+    // Basic information: a card with a person.
+    file: 'user/icon-msg.png',
+    width: 64,
+    height: 64,
+    svg: svg(
+      '0 0 24 24',
+      `<rect x="2.5" y="4.5" width="19" height="15" rx="2" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <circle cx="8.5" cy="10.5" r="2.2" fill="none" stroke="${BLUE}" stroke-width="1.6"/>
+       <path d="M5 16.5c.5-1.8 1.9-2.8 3.5-2.8s3 1 3.5 2.8M14.5 9.5h4M14.5 13h4" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round"/>`,
+    ),
+  },
+  ...menuIcons([
+    // Follow-up monitoring: a pulse line on a screen.
+    [
+      'user/icon-jianKong.png',
+      `<rect x="2.5" y="4" width="19" height="14" rx="2" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <path d="M5.5 11.5h3l1.5-3 2.5 6 1.5-3h4.5M9 21h6" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/>`,
+    ],
+    // Follow-up reminders: a bell.
+    [
+      'user/icon-tiXing.png',
+      `<path d="M5.5 17h13l-1.8-2.4V10a4.7 4.7 0 0 0-9.4 0v4.6z" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6" stroke-linejoin="round"/>
+       <path d="M10 19.5a2 2 0 0 0 4 0M12 3.5v1.2" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round"/>`,
+    ],
+    // Teams: three people.
+    [
+      'user/icon-tuanDui.png',
+      `<circle cx="12" cy="8" r="3" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <path d="M6.5 19.5c0-3 2.5-5.5 5.5-5.5s5.5 2.5 5.5 5.5z" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6" stroke-linejoin="round"/>
+       <path d="M5.5 6.5a2.5 2.5 0 0 0 0 5M2.5 18c0-2.2 1.2-3.9 3-4.6M18.5 6.5a2.5 2.5 0 0 1 0 5M21.5 18c0-2.2-1.2-3.9-3-4.6" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round"/>`,
+    ],
+    // Customer service: a headset.
+    [
+      'user/icon-keFu.png',
+      `<path d="M4.5 13.5v-2a7.5 7.5 0 0 1 15 0v2" fill="none" stroke="${BLUE}" stroke-width="1.6"/>
+       <rect x="3" y="12.5" width="4" height="6" rx="1.5" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <rect x="17" y="12.5" width="4" height="6" rx="1.5" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.6"/>
+       <path d="M19 18.5c0 1.5-1.5 2.5-4 2.5h-2" fill="none" stroke="${BLUE}" stroke-width="1.6" stroke-linecap="round"/>`,
+    ],
+    // Settings: a gear.
+    [
+      'user/icon-setting.png',
+      `<path d="M12 2.8l1.6 2.3 2.7-.7.6 2.7 2.6 1-1 2.6 1.6 2.3-2.3 1.6.4 2.8-2.8.1-1.3 2.5-2.5-1.3-2.5 1.3-1.3-2.5-2.8-.1.4-2.8L3 13l1.6-2.3-1-2.6 2.6-1 .6-2.7 2.7.7z" fill="rgba(5,152,218,0.15)" stroke="${BLUE}" stroke-width="1.5" stroke-linejoin="round"/>
+       <circle cx="12" cy="12" r="3" fill="#ffffff" stroke="${BLUE}" stroke-width="1.6"/>`,
+    ],
+  ]),
+  {
+    // The pain slider's pointer: a pin in the theme colour that stands on the colour bar.
+    file: 'slider_pointer.png',
+    width: 48,
+    height: 48,
+    svg: svg(
+      '0 0 24 24',
+      `<path d="M12 23c-1-3.2-7.5-8-7.5-13a7.5 7.5 0 0 1 15 0c0 5-6.5 9.8-7.5 13z" fill="${BLUE}" stroke="#ffffff" stroke-width="1.2" stroke-linejoin="round"/>
+       <circle cx="12" cy="10" r="3" fill="#ffffff"/>`,
+    ),
+  },
+]
+
+const drawings: Drawing[] = [
+  { file: 'logo.png', width: 240, height: 240, svg: logo },
+  { file: 'logo-sm.png', width: 120, height: 120, svg: logo },
+  { file: 'login/login-user.png', width: 600, height: 420, svg: loginUser },
+  ...tabs,
+  ...empties,
+  ...icons,
+]
+
+// ------------------------------------------------------------------ loading animation (GIF)
+
+/** The GIF variant of LZW: variable code width, codes packed from the low bit up. */
+function lzw(minCodeSize: number, indices: Uint8Array): number[] {
+  const clear = 1 << minCodeSize
+  const end = clear + 1
+  const bytes: number[] = []
+  let bitBuffer = 0
+  let bitCount = 0
+  let codeSize = minCodeSize + 1
+  const emit = (code: number) => {
+    bitBuffer |= code << bitCount
+    bitCount += codeSize
+    while (bitCount >= 8) {
+      bytes.push(bitBuffer & 0xff)
+      bitBuffer >>>= 8
+      bitCount -= 8
+    }
+  }
+  let table = new Map<number, number>()
+  let next = end + 1
+  emit(clear)
+  let prefix = indices[0]
+  for (let i = 1; i < indices.length; i++) {
+    const k = indices[i]
+    const key = (prefix << 8) | k
+    const known = table.get(key)
+    if (known !== undefined) {
+      prefix = known
+      continue
+    }
+    emit(prefix)
+    if (next === 4096) {
+      emit(clear)
+      table = new Map()
+      next = end + 1
+      codeSize = minCodeSize + 1
+    } else {
+      if (next >= 1 << codeSize) codeSize++
+      table.set(key, next++)
+    }
+    prefix = k
+  }
+  emit(prefix)
+  emit(end)
+  if (bitCount > 0) bytes.push(bitBuffer & 0xff)
+  return bytes
+}
+
+function subBlocks(data: number[]): number[] {
+  const out: number[] = []
+  for (let at = 0; at < data.length; at += 255) {
+    const block = data.slice(at, at + 255)
+    out.push(block.length, ...block)
+  }
+  out.push(0)
+  return out
+}
+
+const le16 = (n: number) => [n & 0xff, n >> 8]
+
+function encodeGif(
+  width: number,
+  height: number,
+  palette: number[][],
+  frames: Uint8Array[],
+  delayCs: number,
+) {
+  const sizeBits = Math.ceil(Math.log2(palette.length)) - 1
+  const table = Array.from({ length: 2 << sizeBits }, (_, i) => palette[i] ?? [0, 0, 0]).flat()
+  const minCodeSize = Math.max(2, sizeBits + 1)
+  const bytes: number[] = [
+    ...Buffer.from('GIF89a'),
+    ...le16(width),
+    ...le16(height),
+    0x80 | (sizeBits << 4) | sizeBits,
+    0,
+    0,
+    ...table,
+    // Loop for ever.
+    0x21,
+    0xff,
+    0x0b,
+    ...Buffer.from('NETSCAPE2.0'),
+    3,
+    1,
+    0,
+    0,
+    0,
+  ]
+  for (const frame of frames) {
+    bytes.push(0x21, 0xf9, 4, 0x04, ...le16(delayCs), 0, 0)
+    bytes.push(0x2c, ...le16(0), ...le16(0), ...le16(width), ...le16(height), 0)
+    bytes.push(minCodeSize, ...subBlocks(lzw(minCodeSize, frame)))
+  }
+  bytes.push(0x3b)
+  return Buffer.from(bytes)
+}
+
+/** Eight dots on a ring, the brightest one moving round; drawn on white, edges smoothed. */
+function loadingGif(): Buffer {
+  const size = 100
+  const dots = 8
+  const levels = 32
+  const blue = [5, 152, 218]
+  const palette = Array.from({ length: levels }, (_, i) =>
+    [0, 1, 2].map((c) => Math.round(255 + ((blue[c] - 255) * i) / (levels - 1))),
+  )
+  const frames: Uint8Array[] = []
+  for (let f = 0; f < dots; f++) {
+    const pixels = new Uint8Array(size * size)
+    for (let y = 0; y < size; y++) {
+      for (let x = 0; x < size; x++) {
+        let ink = 0
+        for (let d = 0; d < dots; d++) {
+          const angle = (d / dots) * Math.PI * 2 - Math.PI / 2
+          const cx = size / 2 + Math.cos(angle) * 34
+          const cy = size / 2 + Math.sin(angle) * 34
+          const radius = 6 + 3 * (((d - f + dots) % dots) / (dots - 1))
+          const coverage = Math.min(1, Math.max(0, radius + 0.5 - Math.hypot(x + 0.5 - cx, y + 0.5 - cy)))
+          const strength = 0.25 + 0.75 * (((d - f + dots) % dots) / (dots - 1))
+          ink = Math.max(ink, coverage * strength)
+        }
+        pixels[y * size + x] = Math.round(ink * (levels - 1))
+      }
+    }
+    frames.push(pixels)
+  }
+  return encodeGif(size, size, palette, frames, 10)
+}
+
+// ------------------------------------------------------------------ render
+
+function write(file: string, data: Buffer): void {
+  const path = join(STATIC, file)
+  mkdirSync(dirname(path), { recursive: true })
+  writeFileSync(path, data)
+  console.log(`${file} (${data.length} bytes)`)
+}
+
+const browser = await launchChromium()
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const drawing of drawings) {
+    await page.setViewportSize({ width: drawing.width, height: drawing.height })
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent">
+         <div id="d" style="width:${drawing.width}px;height:${drawing.height}px">${drawing.svg}</div></body></html>`,
+    )
+    write(drawing.file, await page.locator('#d').screenshot({ omitBackground: true }))
+  }
+} finally {
+  await browser.close()
+}
+write('loading.gif', loadingGif())

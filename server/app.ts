@@ -48,6 +48,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: { level: settings.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
     // `verbose` hands validation errors their schema, whose titles name the fields in refusals.
     ajv: { customOptions: { verbose: true } },
@@ -61,21 +62,24 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', async () => db.close())
 
   registerErrorHandling(app)
-  await app.register(multipart, {
-    limits: {
-      fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
-      files: 1,
-      fields: 10,
-      fieldSize: 1024,
-      parts: 12,
-    },
-  })
   loginRoutes(app)
   followAppRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)
   versionRoutes(app)
-  fileApiRoutes(app)
+  // Multipart parsing hooks into every request of its scope, so its scope is the upload alone.
+  await app.register(async (uploads) => {
+    await uploads.register(multipart, {
+      limits: {
+        fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
+        files: 1,
+        fields: 10,
+        fieldSize: 1024,
+        parts: 12,
+      },
+    })
+    fileApiRoutes(uploads)
+  })
 
   await app.register(fastifyStatic, {
     root: imagesDir(settings.dataDir),
@@ -101,13 +105,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
   }
 
-  app.setNotFoundHandler((request, reply) => {
-    const html = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')
-    if (appDir && html && !request.url.startsWith('/api/') && !request.url.startsWith(IMAGE_URL_PREFIX)) {
-      // A reload on a screen's address: the app itself finds the screen.
-      return reply.sendFile('index.html')
-    }
-    return reply.code(404).send(refuse('请求的地址不存在'))
-  })
+  app.setNotFoundHandler((_, reply) => reply.code(404).send(refuse('请求的地址不存在')))
   return app
 }

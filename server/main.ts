@@ -1,7 +1,7 @@
 // The process `npm start` runs: checks the settings, builds the app when needed, opens the database
 // (creating and seeding it on first start) and serves everything on one port until Ctrl-C.
 import { buildApp } from './app.ts'
-import { DIST_DIR, ensureAppBuilt } from './app-build.ts'
+import { ensureAppBuilt, isBuilt } from '../scripts/app-build.ts'
 import { verifyPassword } from './auth/password.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
@@ -37,8 +37,9 @@ function stopOnSignals(app: FastifyInstance): void {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  ensureAppBuilt()
-  const app = await buildApp(settings, { appDir: DIST_DIR })
+  if (!isBuilt()) console.log('Building the app (vite build) ...')
+  const appDir = await ensureAppBuilt()
+  const app = await buildApp(settings, { appDir })
   stopOnSignals(app)
   await app.listen({ port: settings.port, host: settings.host })
   const { port } = app.server.address() as { port: number }

@@ -1,7 +1,7 @@
 // Failures as the app shows them: bad input is answered with HTTP 200 and a refusal whose `Msg` a doctor
 // can read; anything unexpected is logged here and answered without its details.
 import type { FastifyError, FastifyInstance } from 'fastify'
-import { refuse } from './route.ts'
+import { SESSION_EXPIRED, refuse, sessionDoctor } from './route.ts'
 
 interface SchemaError {
   keyword: string
@@ -51,8 +51,10 @@ const REQUEST_TEXTS: Record<string, string> = {
 }
 
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error.validation) {
+      if (request.routeOptions.config.auth && !(await sessionDoctor(request)))
+        return reply.send(SESSION_EXPIRED)
       return reply.send(refuse(validationText(error.validation as unknown as SchemaError[])))
     }
     const status = error.statusCode ?? 500
@@ -63,7 +65,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       // A body that is not JSON fails in the parser with a SyntaxError that carries no code of its own.
       return reply.send(refuse(REQUEST_TEXTS[error.code] ?? '请求内容格式有误'))
     }
-    request.log.error({ err: error }, 'request failed')
+    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
     return reply.code(500).send(refuse('服务器出错了，请稍后再试'))
   })
 }

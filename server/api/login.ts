@@ -73,6 +73,28 @@ export function loginRoutes(app: FastifyInstance): void {
     path: 'Login/GetHospitalList',
     auth: false,
     fields: { HospitalName: optional(text('医院名称', { max: 50 })) },
+    data: {
+      type: 'object',
+      properties: {
+        Data: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              HospitalCity: { type: 'string' },
+              HosPitalList: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { HospitalId: { type: 'integer' }, HospitalName: { type: 'string' } },
+                },
+              },
+            },
+          },
+        },
+        Total: { type: 'integer' },
+      },
+    },
     handler: async ({ fields, repos }) => {
       const name = fields.HospitalName?.trim() ?? ''
       if (!name) {
@@ -91,6 +113,6 @@ export function loginRoutes(app: FastifyInstance): void {
   })
 }
 
-function hospitalRows(hospitals: { id: number; name: string }[]) {
+function hospitalRows(hospitals: readonly { id: number; name: string }[]) {
   return hospitals.map((hospital) => ({ HospitalId: hospital.id, HospitalName: hospital.name }))
 }

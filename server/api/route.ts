@@ -20,8 +20,9 @@ declare module 'fastify' {
     repos: Repositories
     settings: Settings
   }
-  interface FastifyRequest {
-    doctor?: Doctor
+  interface FastifyContextConfig {
+    /** The route needs a session. */
+    auth?: boolean
   }
 }
 
@@ -116,6 +117,18 @@ function objectSchema(fields: Record<string, Field<unknown>>): Record<string, un
   return { type: 'object', title: '请求内容', properties, ...(required.length && { required }) }
 }
 
+/** The envelope around `data`; refusals (`Data` null, `Code` text or number) fit it too. */
+function envelopeSchema(data: { type: string }): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: {
+      Code: { type: ['integer', 'string'] },
+      Msg: { type: 'string' },
+      Data: { ...data, type: [data.type, 'null'] },
+    },
+  }
+}
+
 // ------------------------------------------------------------------ routes
 
 export interface RouteContext<F extends Record<string, Field<unknown>>, Auth extends boolean> {
@@ -138,34 +151,39 @@ export interface RouteDefinition<F extends Record<string, Field<unknown>>, Auth 
   auth?: Auth
   /** Input fields; omit for a route without any (or a multipart upload, which checks its own parts). */
   fields?: F
+  /** JSON schema of the answer's `Data`, for faster serialization; fields it does not name are dropped. */
+  data?: { type: string; [keyword: string]: unknown }
   handler: (context: RouteContext<F, Auth>) => Promise<Envelope>
 }
 
-async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+/** The doctor of the request's session, or undefined when it has none that is valid. */
+export async function sessionDoctor(request: FastifyRequest): Promise<Doctor | undefined> {
   const match = /^Brower ([\w-]{1,100})$/.exec(request.headers.authorization ?? '')
-  const doctor = match && (await request.server.repos.sessions.findDoctor(hashToken(match[1]), Date.now()))
-  if (!doctor) {
-    reply.send(SESSION_EXPIRED)
-    return reply
-  }
-  request.doctor = doctor
+  return match ? request.server.repos.sessions.findDoctor(hashToken(match[1]), Date.now()) : undefined
 }
 
 export function route<
   F extends Record<string, Field<unknown>> = Record<never, Field<unknown>>,
   Auth extends boolean = true,
 >(app: FastifyInstance, definition: RouteDefinition<F, Auth>): void {
-  const { method, path, auth = true, fields, handler } = definition
+  const { method, path, auth = true, fields, data, handler } = definition
   app.route({
     method,
     url: `/api/${path}`,
-    schema: fields ? { [method === 'GET' ? 'querystring' : 'body']: objectSchema(fields) } : undefined,
-    onRequest: auth ? authenticate : undefined,
-    handler: (request, reply) => {
+    schema: {
+      ...(fields && { [method === 'GET' ? 'querystring' : 'body']: objectSchema(fields) }),
+      ...(data && { response: { 200: envelopeSchema(data) } }),
+    },
+    // The session is checked in the handler (cheaper than a hook); input that fails validation first is
+    // checked for it in the error handler, so an expired session is always answered as such.
+    config: { auth },
+    handler: async (request, reply) => {
+      const doctor = auth ? await sessionDoctor(request) : undefined
+      if (auth && !doctor) return SESSION_EXPIRED
       const input = (method === 'GET' ? request.query : request.body) ?? {}
       return handler({
         fields: input as FieldValues<F>,
-        doctor: request.doctor as RouteContext<F, Auth>['doctor'],
+        doctor: doctor as RouteContext<F, Auth>['doctor'],
         repos: app.repos,
         db: app.db,
         settings: app.settings,

@@ -1,6 +1,26 @@
 // The doctor as the app's user record names the fields.
 import type { Doctor } from '../db/doctors.ts'
 
+/** The profile's shape, for serializing it; fields added to the record without a type here still go out. */
+export const PROFILE_SCHEMA = {
+  type: 'object',
+  properties: {
+    UserId: { type: 'integer' },
+    UserName: { type: 'string' },
+    Phone: { type: 'string' },
+    IconUrl: { type: 'string' },
+    HospitalId: { type: ['integer', 'null'] },
+    HospitalName: { type: 'string' },
+    DeptName: { type: 'string' },
+    GroupId: { type: ['integer', 'null'] },
+    HxUserName: { type: 'string' },
+    Sound: { type: 'integer' },
+    Vibrate: { type: 'integer' },
+    Message: { type: 'integer' },
+  },
+  additionalProperties: true,
+}
+
 /** The profile (`GetFollowAppUsersInfo`), merged by the app into its user record as it is. */
 export function profileRecord(doctor: Doctor) {
   return {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { route } from './route.ts'
+import { integer, ok, route } from './route.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 const SIGN_IN = '/api/Login/GetFollowAppLogin'
@@ -20,6 +20,12 @@ beforeAll(async () => {
         handler: async () => {
           throw new Error('secret detail at /srv/halvex/db.ts:12')
         },
+      })
+      route(app, {
+        method: 'POST',
+        path: 'Test/Echo',
+        fields: { Count: integer('数量', { min: 1 }) },
+        handler: async ({ fields, doctor }) => ok({ Count: fields.Count, UserId: doctor.id }),
       })
     },
   })
@@ -62,6 +68,17 @@ test('fields a route does not use pass through', async () => {
     Extra: { any: ['thing'] },
   })
   expect(answer.body.Code).toBe(1)
+})
+
+test('on a route that needs a session, an expired session is reported before bad input', async () => {
+  const token = await server.signIn()
+  expect((await server.post('Test/Echo', { Count: 0 })).body.Code).toBe('-201')
+  expect((await server.post('Test/Echo', { Count: 0 }, token)).body).toEqual({
+    Code: 0,
+    Msg: '请求参数有误：数量过小',
+    Data: null,
+  })
+  expect((await server.post('Test/Echo', { Count: '2' }, token)).body.Data).toEqual({ Count: 2, UserId: 1 })
 })
 
 test('an unknown path is HTTP 404', async () => {

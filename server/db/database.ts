@@ -4,6 +4,11 @@
 // so that a PostgreSQL adapter (numbering the `?` as $1, $2 ...) can take the embedded SQLite's place.
 // Queries avoid SQLite-only forms: use `INSERT ... ON CONFLICT ... DO UPDATE` and `RETURNING`, not
 // `INSERT OR REPLACE` or last-row ids.
+//
+// Reads are answered from memory while nothing has been written since the same read ran: any write by
+// this server drops the remembered answers at once, a write by another process within
+// EXTERNAL_CHECK_MS. So pass times as parameters (never `datetime('now')` or `random()` in SQL), and
+// treat rows as read-only: they are frozen and may be shared between callers.
 import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
@@ -13,10 +18,16 @@ export type Row = Record<string, unknown>
 export type Params = readonly unknown[]
 
 export interface Queryable {
-  all<T = Row>(sql: string, params?: Params): Promise<T[]>
-  one<T = Row>(sql: string, params?: Params): Promise<T | undefined>
+  all<T = Row>(sql: string, params?: Params): Promise<readonly Readonly<T>[]>
+  one<T = Row>(sql: string, params?: Params): Promise<Readonly<T> | undefined>
   run(sql: string, params?: Params): Promise<{ changes: number }>
 }
+
+/** How soon a write by another process (the seed tool, say) reaches the remembered reads. */
+const EXTERNAL_CHECK_MS = 100
+/** Remembered reads at most, and the most rows one may have. */
+const CACHE_ENTRIES = 1000
+const CACHE_ROWS = 500
 
 export interface Database extends Queryable {
   /**
@@ -51,18 +62,31 @@ export function openDatabase(file: string, migrationsDir?: string): Database {
 
 function ignore(): void {}
 
+function read(statement: BetterSqlite3.Statement, kind: 'all' | 'one', params: Params): unknown {
+  return kind === 'all' ? statement.all(...params) : statement.get(...params)
+}
+
 class SqliteDatabase implements Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
   /** The open transaction; settles when it ends. */
   private pending: Promise<unknown> | null = null
-  private readonly direct: Queryable
+  /** Frozen answers of reads, by statement and then by parameters. */
+  private readonly remembered = new Map<BetterSqlite3.Statement, Map<string, unknown>>()
+  private rememberedCount = 0
+  private readonly dataVersion: BetterSqlite3.Statement
+  private lastDataVersion: unknown
+  private checkedAt = 0
+  /** Statements inside a transaction: never remembered (they may be rolled back). */
+  private readonly inTx: Queryable
 
   constructor(private readonly raw: BetterSqlite3.Database) {
-    this.direct = {
-      all: async <T>(sql: string, params: Params = []) => this.statement(sql).all(...params) as T[],
-      one: async <T>(sql: string, params: Params = []) => this.statement(sql).get(...params) as T | undefined,
+    this.dataVersion = raw.prepare('PRAGMA data_version').pluck()
+    this.lastDataVersion = this.dataVersion.get()
+    this.inTx = {
+      all: async <T>(sql: string, params: Params = []) => this.writing(sql).all(...params) as T[],
+      one: async <T>(sql: string, params: Params = []) => this.writing(sql).get(...params) as T | undefined,
       run: async (sql: string, params: Params = []) => ({
-        changes: this.statement(sql).run(...params).changes,
+        changes: this.writing(sql).run(...params).changes,
       }),
     }
   }
@@ -76,22 +100,65 @@ class SqliteDatabase implements Database {
     return statement
   }
 
+  /** The statement, having dropped the remembered reads when it writes. */
+  private writing(sql: string): BetterSqlite3.Statement {
+    const statement = this.statement(sql)
+    if (!statement.readonly) this.forget()
+    return statement
+  }
+
+  private recall<T>(kind: 'all' | 'one', sql: string, params: Params): T {
+    const statement = this.writing(sql)
+    if (!statement.readonly || !statement.reader) return read(statement, kind, params) as T
+    const now = Date.now()
+    if (now - this.checkedAt >= EXTERNAL_CHECK_MS) {
+      this.checkedAt = now
+      const version = this.dataVersion.get()
+      if (version !== this.lastDataVersion) {
+        this.lastDataVersion = version
+        this.forget()
+      }
+    }
+    let answers = this.remembered.get(statement)
+    if (!answers) {
+      answers = new Map()
+      this.remembered.set(statement, answers)
+    }
+    const key = kind + JSON.stringify(params)
+    if (answers.has(key)) return answers.get(key) as T
+    const answer = read(statement, kind, params)
+    const rows = kind === 'all' ? (answer as Row[]) : answer === undefined ? [] : [answer as Row]
+    for (const row of rows) Object.freeze(row)
+    if (rows.length <= CACHE_ROWS) {
+      if (this.rememberedCount >= CACHE_ENTRIES) this.forget()
+      answers.set(key, Object.freeze(answer))
+      this.rememberedCount++
+    }
+    return answer as T
+  }
+
+  private forget(): void {
+    if (!this.rememberedCount) return
+    this.remembered.clear()
+    this.rememberedCount = 0
+  }
+
   // Each call waits while a transaction is open and then runs its statement without yielding in between,
   // so a statement never slips into another caller's transaction.
 
-  async all<T = Row>(sql: string, params?: Params): Promise<T[]> {
+  async all<T = Row>(sql: string, params: Params = []): Promise<readonly Readonly<T>[]> {
     while (this.pending) await this.pending.catch(ignore)
-    return this.direct.all<T>(sql, params)
+    return this.recall<T[]>('all', sql, params)
   }
 
-  async one<T = Row>(sql: string, params?: Params): Promise<T | undefined> {
+  async one<T = Row>(sql: string, params: Params = []): Promise<Readonly<T> | undefined> {
     while (this.pending) await this.pending.catch(ignore)
-    return this.direct.one<T>(sql, params)
+    return this.recall<T | undefined>('one', sql, params)
   }
 
-  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+  async run(sql: string, params: Params = []): Promise<{ changes: number }> {
     while (this.pending) await this.pending.catch(ignore)
-    return this.direct.run(sql, params)
+    return { changes: this.writing(sql).run(...params).changes }
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -108,12 +175,14 @@ class SqliteDatabase implements Database {
   private async inTransaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     this.raw.exec('BEGIN IMMEDIATE')
     try {
-      const result = await work(this.direct)
+      const result = await work(this.inTx)
       this.raw.exec('COMMIT')
       return result
     } catch (error) {
       if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
       throw error
+    } finally {
+      this.forget()
     }
   }
 

@@ -38,15 +38,17 @@ export const DOCTOR_COLUMNS = `d.id, d.phone, d.password_hash AS "passwordHash",
   d.team_id AS "teamId", d.icon_url AS "iconUrl", d.sound, d.vibrate, d.message, d.im_user_name AS "imUserName"`
 
 const SELECT_DOCTOR = `SELECT ${DOCTOR_COLUMNS} FROM doctors d LEFT JOIN hospitals h ON h.id = d.hospital_id`
+const BY_PHONE = `${SELECT_DOCTOR} WHERE d.phone = ?`
+const BY_ID = `${SELECT_DOCTOR} WHERE d.id = ?`
 
 export function doctorsRepository(db: Queryable) {
   return {
     findByPhone(phone: string): Promise<Doctor | undefined> {
-      return db.one<Doctor>(`${SELECT_DOCTOR} WHERE d.phone = ?`, [phone])
+      return db.one<Doctor>(BY_PHONE, [phone])
     },
 
     findById(id: number): Promise<Doctor | undefined> {
-      return db.one<Doctor>(`${SELECT_DOCTOR} WHERE d.id = ?`, [id])
+      return db.one<Doctor>(BY_ID, [id])
     },
 
     async create(doctor: NewDoctor, now = Date.now()): Promise<number> {

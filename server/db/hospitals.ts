@@ -23,7 +23,7 @@ export function hospitalsRepository(db: Queryable) {
       const rows = await db.all<{ regionId: number; regionName: string; id: number; name: string }>(
         `SELECT r.id AS "regionId", r.name AS "regionName", h.id, h.name
          FROM regions r JOIN hospitals h ON h.region_id = r.id
-         ORDER BY r.position, r.id, h.position, h.id`,
+         ORDER BY r.position, h.position`,
       )
       const regions: Region[] = []
       let last: number | undefined
@@ -38,10 +38,10 @@ export function hospitalsRepository(db: Queryable) {
     },
 
     /** Hospitals whose name contains the text, in listed order. */
-    search(text: string): Promise<Hospital[]> {
+    search(text: string): Promise<readonly Hospital[]> {
       return db.all<Hospital>(
         `SELECT h.id, h.name FROM hospitals h JOIN regions r ON r.id = h.region_id
-         WHERE h.name LIKE ? ESCAPE '\\' ORDER BY r.position, r.id, h.position, h.id`,
+         WHERE h.name LIKE ? ESCAPE '\\' ORDER BY r.position, h.position`,
         [containing(text)],
       )
     },

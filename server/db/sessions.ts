@@ -11,6 +11,11 @@ export interface NewSession {
   expiresAt: number
 }
 
+const DOCTOR_BY_TOKEN = `SELECT ${DOCTOR_COLUMNS}, s.expires_at AS "expiresAt" FROM sessions s
+  JOIN doctors d ON d.id = s.doctor_id
+  LEFT JOIN hospitals h ON h.id = d.hospital_id
+  WHERE s.token_hash = ? AND d.account_state = 'open'`
+
 export function sessionsRepository(db: Queryable) {
   return {
     async create(session: NewSession): Promise<void> {
@@ -29,14 +34,10 @@ export function sessionsRepository(db: Queryable) {
     },
 
     /** The open account that an unexpired session belongs to. */
-    findDoctor(tokenHash: string, now: number): Promise<Doctor | undefined> {
-      return db.one<Doctor>(
-        `SELECT ${DOCTOR_COLUMNS} FROM sessions s
-           JOIN doctors d ON d.id = s.doctor_id
-           LEFT JOIN hospitals h ON h.id = d.hospital_id
-         WHERE s.token_hash = ? AND s.expires_at > ? AND d.account_state = 'open'`,
-        [tokenHash, now],
-      )
+    async findDoctor(tokenHash: string, now: number): Promise<Doctor | undefined> {
+      // The time is checked here rather than in SQL, so that the read is the same one from call to call.
+      const row = await db.one<Doctor & { expiresAt: number }>(DOCTOR_BY_TOKEN, [tokenHash])
+      return row && row.expiresAt > now ? row : undefined
     },
 
     /** Ends the doctor's sessions, all of them or all but one (the one a change was made in). */

@@ -4,16 +4,16 @@
 CREATE TABLE regions (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,
-  position INTEGER NOT NULL
+  position INTEGER NOT NULL UNIQUE
 );
 
 CREATE TABLE hospitals (
   id INTEGER PRIMARY KEY,
   region_id INTEGER NOT NULL REFERENCES regions (id),
   name TEXT NOT NULL UNIQUE,
-  position INTEGER NOT NULL
+  position INTEGER NOT NULL,
+  UNIQUE (region_id, position)
 );
-CREATE INDEX hospitals_by_region ON hospitals (region_id, position);
 
 CREATE TABLE departments (
   id INTEGER PRIMARY KEY,

@@ -157,6 +157,8 @@ describe('registration and opening an account', () => {
 
     expect(await admin('applications')).toContain(`${phone}  赵医生  北京市肿瘤医院  肿瘤内科`)
     expect(await admin('open-account', phone)).toContain('Opened the account of 赵医生')
+    // The server notices another process's write at its next check.
+    later(200)
     expect(await signInCode(phone, PASSWORD)).toBe(0)
     later(61_000)
     expect((await reset(phone, await code(phone))).body).toMatchObject({ Code: 1 })

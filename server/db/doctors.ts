@@ -96,7 +96,7 @@ export function doctorsRepository(db: Queryable) {
       return changes > 0
     },
 
-    async applications(): Promise<Doctor[]> {
+    applications(): Promise<readonly Doctor[]> {
       return db.all<Doctor>(`${SELECT_DOCTOR} WHERE d.account_state = 'applied' ORDER BY d.created_at, d.id`)
     },
 

@@ -28,7 +28,7 @@ export function serviceContentRepository(db: Queryable) {
       )
     },
 
-    questions(): Promise<Question[]> {
+    questions(): Promise<readonly Question[]> {
       return db.all<Question>('SELECT question, answer FROM questions ORDER BY position, id')
     },
 
@@ -40,7 +40,7 @@ export function serviceContentRepository(db: Queryable) {
       ])
     },
 
-    contacts(): Promise<ServiceContact[]> {
+    contacts(): Promise<readonly ServiceContact[]> {
       return db.all<ServiceContact>('SELECT name, phone FROM service_contacts ORDER BY position, id')
     },
 

@@ -38,14 +38,15 @@ async function signIn(page: Page): Promise<void> {
   await screen(page).getByPlaceholder('请输入手机号').fill(DEMO_SIGN_IN.phone)
   await screen(page).getByPlaceholder('请输入密码(8-30位)').fill(DEMO_SIGN_IN.password)
   await screen(page).getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('登录成功')
+  // Password hashing on the server and the 500 ms before the tab switch.
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/pages/tab/manage/manage')
 }
 
 describe('the account', () => {
   it('signs in, shows the doctor, keeps a switch, and signs out', async () => {
     const page = await open()
     await signIn(page)
-    await expect.poll(() => toasts(page)).toContain('登录成功')
-    await expect.poll(() => topRoute(page)).toBe('/pages/tab/manage/manage')
 
     await page.getByRole('tab', { name: '个人' }).click()
     await expect.poll(() => screen(page).locator('.my-name').textContent()).toBe('李明')
@@ -78,7 +79,6 @@ describe('the account', () => {
   it('crops a new avatar, uploads it and keeps it after "保存"', async () => {
     const page = await open()
     await signIn(page)
-    await expect.poll(() => topRoute(page)).toBe('/pages/tab/manage/manage')
     await page.evaluate(() => (location.hash = '#/pages/user/info/info'))
     await expect.poll(() => topRoute(page)).toBe('/pages/user/info/info')
     const chooser = page.waitForEvent('filechooser')

@@ -9,8 +9,9 @@ import type { FastifyInstance } from 'fastify'
 
 async function demoSignInLine(app: FastifyInstance): Promise<string | undefined> {
   const doctor = await app.repos.doctors.findByPhone(DEMO_SIGN_IN.phone)
-  if (!doctor?.passwordHash) return undefined
-  if (await verifyPassword(DEMO_SIGN_IN.password, doctor.passwordHash)) {
+  const passwordHash = doctor && (await app.repos.doctors.passwordHash(doctor.id))
+  if (!passwordHash) return undefined
+  if (await verifyPassword(DEMO_SIGN_IN.password, passwordHash)) {
     return `Demo sign-in: ${DEMO_SIGN_IN.phone} / ${DEMO_SIGN_IN.password}`
   }
   return `Demo sign-in: ${DEMO_SIGN_IN.phone} (its password has been changed)`
@@ -19,7 +20,10 @@ async function demoSignInLine(app: FastifyInstance): Promise<string | undefined>
 function stopOnSignals(app: FastifyInstance): void {
   let stopping = false
   const stop = async (signal: string) => {
-    if (stopping) return
+    if (stopping) {
+      console.log(`${signal} again: stopping at once.`)
+      process.exit(1)
+    }
     stopping = true
     console.log(`\n${signal}: stopping (finishing open requests, closing the database) ...`)
     try {

@@ -29,16 +29,15 @@ export function loginRoutes(app: FastifyInstance): void {
     handler: async ({ fields, db, repos, settings }) => {
       const phone = fields.Phone.trim()
       const doctor = await repos.doctors.findByPhone(phone)
-      if (!doctor || doctor.accountState !== 'open' || !doctor.passwordHash) {
-        return refuse('该手机号尚未开通账号，请先申请开通', 100)
-      }
+      const passwordHash = doctor?.accountState === 'open' && (await repos.doctors.passwordHash(doctor.id))
+      if (!doctor || !passwordHash) return refuse('该手机号尚未开通账号，请先申请开通', 100)
       const now = Date.now()
       const attempt = await db.transaction((tx) =>
         createRepositories(tx).signInAttempts.begin(phone, now, SIGN_IN_POLICY),
       )
       if ('lockedUntil' in attempt) return refuse(lockedText(attempt.lockedUntil, now))
 
-      if (!(await verifyPassword(fields.PassWord, doctor.passwordHash))) {
+      if (!(await verifyPassword(fields.PassWord, passwordHash))) {
         const failedAt = Date.now()
         const lockedUntil = await repos.signInAttempts.failed(
           phone,

@@ -3,10 +3,10 @@ import type { Queryable } from './database.ts'
 
 export type AccountState = 'applied' | 'open'
 
+/** A doctor as routes see one: everything but the password hash, which only sign-in reads. */
 export interface Doctor {
   id: number
   phone: string
-  passwordHash: string | null
   accountState: AccountState
   name: string
   hospitalId: number | null
@@ -33,13 +33,14 @@ export interface NewDoctor {
 }
 
 /** The doctor columns with the hospital's name; `d` is doctors, `h` hospitals. */
-export const DOCTOR_COLUMNS = `d.id, d.phone, d.password_hash AS "passwordHash", d.account_state AS "accountState",
+export const DOCTOR_COLUMNS = `d.id, d.phone, d.account_state AS "accountState",
   d.name, d.hospital_id AS "hospitalId", COALESCE(h.name, '') AS "hospitalName", d.dept_name AS "deptName",
   d.team_id AS "teamId", d.icon_url AS "iconUrl", d.sound, d.vibrate, d.message, d.im_user_name AS "imUserName"`
 
 const SELECT_DOCTOR = `SELECT ${DOCTOR_COLUMNS} FROM doctors d LEFT JOIN hospitals h ON h.id = d.hospital_id`
 const BY_PHONE = `${SELECT_DOCTOR} WHERE d.phone = ?`
 const BY_ID = `${SELECT_DOCTOR} WHERE d.id = ?`
+const PASSWORD_HASH = 'SELECT password_hash AS "passwordHash" FROM doctors WHERE id = ?'
 
 export function doctorsRepository(db: Queryable) {
   return {
@@ -49,6 +50,11 @@ export function doctorsRepository(db: Queryable) {
 
     findById(id: number): Promise<Doctor | undefined> {
       return db.one<Doctor>(BY_ID, [id])
+    },
+
+    /** The stored password hash; null while the account is an application. */
+    async passwordHash(id: number): Promise<string | null> {
+      return (await db.one<{ passwordHash: string | null }>(PASSWORD_HASH, [id]))?.passwordHash ?? null
     },
 
     async create(doctor: NewDoctor, now = Date.now()): Promise<number> {

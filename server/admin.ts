@@ -2,6 +2,7 @@
 //   applications            lists the applications waiting to be opened
 //   open-account <phone>    opens the account of an application; the doctor then sets a password
 //                           through "忘记密码" (the SMS code proves the number) and signs in
+import { existsSync } from 'node:fs'
 import { databaseFile } from './app.ts'
 import { unknownPasswordHash } from './auth/password.ts'
 import { openDatabase, type Database } from './db/database.ts'
@@ -40,7 +41,12 @@ async function runAdmin(args: readonly string[], db: Database): Promise<string> 
   }
 }
 
-const db = openDatabase(databaseFile(loadSettings()))
+const file = databaseFile(loadSettings())
+if (!existsSync(file)) {
+  console.error(`No database at ${file}: set DATA_DIR as for the server.`)
+  process.exit(1)
+}
+const db = openDatabase(file)
 runAdmin(process.argv.slice(2), db)
   .then((text) => console.log(text))
   .catch((error: Error) => {

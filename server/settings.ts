@@ -87,7 +87,7 @@ export const SETTINGS: readonly Entry[] = [
   {
     variable: 'LOG_LEVEL',
     key: 'logLevel',
-    default: 'info',
+    default: 'warn',
     kind: { type: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
   },
 ]

@@ -77,7 +77,7 @@ describe('validate', () => {
     ['normal', '12345', false],
     ['normal', '王<script>', false],
     ['normal', '王 医生', false],
-    ['normal', '', false],
+    ['normal', '', true],
     ['require', '', false],
     ['require', '  ', false],
     ['require', '外科', true],

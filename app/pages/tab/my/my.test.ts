@@ -4,14 +4,9 @@ import { MENU } from './my.ts'
 import type My from './my.ts'
 
 const user = { Token: 'tok', UserId: 'U1', HxUserName: 'hx1', GroupId: 'G1', UserName: '王医生' }
-const invitations = {
-  Code: 1,
-  Data: { Data: [{ IsApplication: 0 }, { IsApplication: 1 }, { IsApplication: '2' }] },
-}
 
 async function setup(options: Parameters<typeof startTestApp>[0] = {}) {
   const app = await startTestApp(options)
-  app.platform.http.on('FollowAPP/GetInvitationByDoc', { body: invitations })
   let loggedOut = 0
   app.platform.events.on('appLoginOut', () => loggedOut++)
   await app.platform.stack.switchTab('/pages/tab/my/my')
@@ -41,11 +36,10 @@ describe('the personal tab', () => {
     expect(loggedOut()).toBe(2)
   })
 
-  it('shows the doctor, "未命名" without a name, and counts the open invitations', async () => {
+  it('shows the doctor and "未命名" without a name, loading nothing on show', async () => {
     const { platform, ctx, page } = await setup({ user })
     expect(page.userName).toBe('王医生')
-    expect(platform.http.last('FollowAPP/GetInvitationByDoc')!.data.GroupId).toBe('G1')
-    expect(page.state.InvitationDocLen).toBe(2)
+    expect(platform.http.sent).toEqual([])
     ctx.$store.updateUserInfo({ UserName: '' })
     expect(page.userName).toBe('未命名')
   })

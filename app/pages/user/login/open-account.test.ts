@@ -90,9 +90,8 @@ describe('registration', () => {
     [{ phone: '1380000000a' }, '联系方式不能包含字母或中文或特殊字符'],
     [{ vercode: '' }, '请输入验证码'],
     [{ doctorName: 'Wang' }, '医生姓名不能只有字母或数字，不能包含特殊字符'],
-    [{ doctorName: '' }, '医生姓名不能只有字母或数字，不能包含特殊字符'],
     [{ keShi: '科室!' }, '医生科室不能只有字母或数字，不能包含特殊字符'],
-    [{ keShi: '' }, '医生科室不能只有字母或数字，不能包含特殊字符'],
+    [{ keShi: '' }, '请输入所在科室'],
     [{ sel_Hospital: null }, '请选择所在医院'],
     [{ xieyi: false }, '请阅读并同意相关协议'],
   ])('with %j refuses: %s', async (change, toast) => {
@@ -122,6 +121,16 @@ describe('registration', () => {
     await platform.advance(500)
     await vi.waitFor(() => expect(platform.route).toBe('/pages/user/login/login-password'))
     expect(platform.stack.pages).toHaveLength(depth)
+  })
+
+  it('leaves an empty name to the backend, whose refusal it shows', async () => {
+    const { platform, page } = await setup()
+    platform.http.on('Login/SetFollowApplication', { body: { Code: 0, Msg: '请输入医生姓名' } })
+    fillAll(page)
+    page.state.doctorName = ''
+    await page.submit()
+    expect(platform.http.last('Login/SetFollowApplication')!.data.UserName).toBe('')
+    expect(platform.toasts()).toEqual(['请输入医生姓名'])
   })
 
   it('keeps the form after a refusal', async () => {

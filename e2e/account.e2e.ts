@@ -1,28 +1,12 @@
 // The doctor's account in Chromium against the real server with a fresh database: signing in as
 // the demo doctor, the personal tab, basic information, a settings switch, signing out, and a
 // registration through the hospital picker.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { DEMO_SIGN_IN } from '../server/db/seed/context.ts'
-import { browser, serveApp, type Served } from './harness.ts'
+import { appInBrowser } from './harness.ts'
 
-let chromium: Browser
-let app: Served
-
-beforeAll(async () => {
-  ;[chromium, app] = await Promise.all([browser(), serveApp()])
-})
-afterAll(async () => {
-  await chromium?.close()
-  await app?.close()
-})
-
-async function open(address = ''): Promise<Page> {
-  const context = await chromium.newContext({ viewport: { width: 390, height: 800 } })
-  const page = await context.newPage()
-  await page.goto(`${app.origin}/${address}`)
-  return page
-}
+const open = appInBrowser()
 
 /** The screen on top. */
 const screen = (page: Page) => page.locator('section.halvex-page:visible')

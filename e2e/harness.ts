@@ -6,7 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { launchChromium } from '../scripts/chromium.mjs'
 import { DIST, ROOT } from '../scripts/app-build.ts'
 
@@ -113,5 +114,33 @@ export async function serveApp(): Promise<Served> {
       }
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+export interface OpenOptions {
+  userAgent?: string
+  width?: number
+}
+
+/** For one test file: Chromium and the served app, started before its tests and closed after them.
+ *  The answer opens an address of the app in a fresh context, 390 px wide unless told otherwise. */
+export function appInBrowser(): (address?: string, options?: OpenOptions) => Promise<Page> {
+  let chromium: Browser
+  let app: Served
+  beforeAll(async () => {
+    ;[chromium, app] = await Promise.all([browser(), serveApp()])
+  })
+  afterAll(async () => {
+    await chromium?.close()
+    await app?.close()
+  })
+  return async (address = '', options = {}) => {
+    const context = await chromium.newContext({
+      viewport: { width: options.width ?? 390, height: 800 },
+      userAgent: options.userAgent,
+    })
+    const page = await context.newPage()
+    await page.goto(`${app.origin}/${address}`)
+    return page
   }
 }

@@ -1,32 +1,13 @@
 // The built app in Chromium: the tab bar, screens on the stack, the address, the privacy prompt
 // and the phone-sized column.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { browser, serveApp, type Served } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { appInBrowser } from './harness.ts'
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
 
-let chromium: Browser
-let app: Served
-
-beforeAll(async () => {
-  ;[chromium, app] = await Promise.all([browser(), serveApp()])
-})
-afterAll(async () => {
-  await chromium?.close()
-  await app?.close()
-})
-
-async function open(address = '', options: { userAgent?: string; width?: number } = {}): Promise<Page> {
-  const context = await chromium.newContext({
-    viewport: { width: options.width ?? 390, height: 800 },
-    userAgent: options.userAgent,
-  })
-  const page = await context.newPage()
-  await page.goto(`${app.origin}/${address}`)
-  return page
-}
+const open = appInBrowser()
 
 const topRoute = (page: Page) => page.locator('section.halvex-page:visible').getAttribute('data-route')
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))

@@ -1,9 +1,9 @@
 // The verification-code button with its 60-second countdown, shared by the screens that send a
 // code to a number with `GetVerifyCode` (registration, recovery, password change).
 import type { TimerId } from '../platform/index.ts'
+import { firstFailure, phoneChecks } from './checks.ts'
 import { isOk } from './envelope.ts'
 import { Page } from './page.ts'
-import { validate } from './validate.ts'
 
 export interface CountdownFields {
   /** Seconds left while the countdown runs. */
@@ -43,12 +43,9 @@ export abstract class VerifyCodePage<S extends object> extends Page<S & Countdow
   /** Asks the backend to send a code. Only a running countdown blocks it, not a request in flight. */
   async getVerCode(): Promise<void> {
     const phone = this.codePhone()
-    if (!phone) {
-      this.$message.info('请输入手机号')
-      return
-    }
-    if (!validate(phone, 'phone')) {
-      this.$message.info('请输入正确的手机号')
+    const refusal = firstFailure(phoneChecks(phone))
+    if (refusal) {
+      this.$message.info(refusal)
       return
     }
     if (this.code.beginning) return

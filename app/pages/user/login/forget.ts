@@ -1,8 +1,7 @@
 // Password recovery: a new password for a number proven by an SMS code.
-import { firstFailure } from '../../../common/checks.ts'
+import { firstFailure, phoneChecks } from '../../../common/checks.ts'
 import { isOk } from '../../../common/envelope.ts'
 import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/password.ts'
-import { validate } from '../../../common/validate.ts'
 import { countdownFields, VerifyCodePage } from '../../../common/verify-code.ts'
 
 type Masking = 'password' | 'text'
@@ -41,8 +40,7 @@ export default class Forget extends VerifyCodePage<{
     const { phone, vercode, password, password2 } = this.state
     if (this.state.is_click) return
     const refusal = firstFailure([
-      [!phone, '请输入手机号'],
-      [!validate(phone, 'phone'), '请输入正确的手机号'],
+      ...phoneChecks(phone),
       [!vercode, '请输入验证码'],
       [!isValidPassword(password), PASSWORD_RULE_TEXT],
       [password !== password2, '两次密码不一致'],

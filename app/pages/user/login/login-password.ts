@@ -1,9 +1,9 @@
 // Password sign-in: validates the number and the password, signs in, remembers the sign-in when
 // asked to and lands on the patient list tab.
+import { firstFailure, phoneChecks } from '../../../common/checks.ts'
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
 import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/password.ts'
-import { validate } from '../../../common/validate.ts'
 import { OPEN_ACCOUNT_PAGE } from './login.ts'
 import { forget, readRemembered, remember } from './remembered.ts'
 
@@ -58,16 +58,9 @@ export default class LoginPassword extends Page<{
     this.platform.ui.hideKeyboard()
     const { phone, password } = this.state
     if (this.state.is_click) return
-    if (!phone) {
-      this.$message.info('请输入手机号')
-      return
-    }
-    if (!validate(phone, 'phone')) {
-      this.$message.info('请输入正确的手机号')
-      return
-    }
-    if (!isValidPassword(password)) {
-      this.$message.info(PASSWORD_RULE_TEXT)
+    const refusal = firstFailure([...phoneChecks(phone), [!isValidPassword(password), PASSWORD_RULE_TEXT]])
+    if (refusal) {
+      this.$message.info(refusal)
       return
     }
     this.state.is_click = true

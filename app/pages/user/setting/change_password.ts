@@ -1,8 +1,7 @@
 // Password change by an SMS code sent to the doctor's own number.
-import { firstFailure } from '../../../common/checks.ts'
+import { firstFailure, phoneChecks } from '../../../common/checks.ts'
 import { isOk } from '../../../common/envelope.ts'
 import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/password.ts'
-import { validate } from '../../../common/validate.ts'
 import { countdownFields, VerifyCodePage } from '../../../common/verify-code.ts'
 
 export default class ChangePassword extends VerifyCodePage<{
@@ -26,8 +25,7 @@ export default class ChangePassword extends VerifyCodePage<{
   async submit(): Promise<void> {
     const { mobile, authCode, newPassword } = this.state
     const refusal = firstFailure([
-      [!mobile, '请输入手机号'],
-      [!validate(mobile, 'phone'), '请输入正确的手机号'],
+      ...phoneChecks(mobile),
       [!authCode, '请输入验证码'],
       [!newPassword, '请输入新密码'],
       [!isValidPassword(newPassword), PASSWORD_RULE_TEXT],

@@ -21,11 +21,19 @@ function copyStatic(): Plugin {
   }
 }
 
+/**
+ * Vue with the app's template rules: "/static/..." in a template stays the runtime path of the
+ * shipped folder instead of becoming a bundled import. Tests and fixtures build views with it too.
+ */
+export function appVue(): Plugin {
+  return vue({ template: { transformAssetUrls: { includeAbsolute: false } } })
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: false,
   base: '/',
-  plugins: [vue(), copyStatic()],
+  plugins: [appVue(), copyStatic()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

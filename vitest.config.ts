@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config'
-import vue from '@vitejs/plugin-vue'
+import { appVue } from './vite.config.ts'
 
 // Node by default; a view test opts into happy-dom with `// @vitest-environment happy-dom`.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [appVue()],
   test: {
     include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

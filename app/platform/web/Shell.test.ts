@@ -13,7 +13,8 @@ let shell: VueWrapper
 beforeEach(async () => {
   history.replaceState(null, '', '/')
   platform = new WebPlatform()
-  ctx = createApp(platform, { backendOrigin: 'https://h.test:9010' })
+  // Screens opened here may load data: their requests stay on this machine and are refused.
+  ctx = createApp(platform, { backendOrigin: 'http://127.0.0.1:9' })
   shell = mount(Shell, { props: { screens: platform.screens, ui: platform.ui }, attachTo: document.body })
   await platform.screens.stack.switchTab('/pages/tab/manage/manage')
   await flushPromises()

@@ -3,7 +3,8 @@
 // Both run in this process on loopback; autocannon drives them from worker threads (50 connections),
 // so the load generator does not share the servers' event loop. Figures: requests per second of
 //  - "FollowAPP/GetFollowAppUsersInfo": session check (token hash, session and doctor lookup), profile
-//  - "Login/GetHospitalList": the regions with their hospitals, read from the database
+//  - "FollowAPP/GetAppFupManageByQuestion": session check, then the common questions, a list read from
+//    the database
 // and each one's ratio to the bare server (target: at least half its rate).
 import autocannon from 'autocannon'
 import { createServer, type Server } from 'node:http'
@@ -13,7 +14,7 @@ import type { Figure } from './run.ts'
 const DURATION_S = 1.5
 const ROUNDS = 5
 const CONNECTIONS = 50
-const WORKERS = 2
+const WORKERS = 4
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -52,7 +53,7 @@ export default async function serverBenchmark(): Promise<Figure[]> {
     const headers = { Authorization: `Brower ${token}` }
     const endpoints = [
       { name: 'users-info', path: '/api/FollowAPP/GetFollowAppUsersInfo?SdCode=FOLLOW_UP_O&UserId=1' },
-      { name: 'hospital-list', path: '/api/Login/GetHospitalList?SdCode=FOLLOW_UP_O&UserId=1&HospitalName=' },
+      { name: 'questions', path: '/api/FollowAPP/GetAppFupManageByQuestion?SdCode=FOLLOW_UP_O&UserId=1' },
     ]
     const figures: Figure[] = []
     for (const { name, path } of endpoints) {

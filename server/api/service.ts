@@ -57,6 +57,16 @@ export function serviceRoutes(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: 'FollowAPP/GetAppFupManageByQuestion',
+    data: {
+      type: 'object',
+      properties: {
+        Data: {
+          type: 'array',
+          items: { type: 'object', properties: { Key: { type: 'string' }, Value: { type: 'string' } } },
+        },
+        Total: { type: 'integer' },
+      },
+    },
     handler: async ({ repos }) =>
       list((await repos.serviceContent.questions()).map((q) => ({ Key: q.question, Value: q.answer }))),
   })

@@ -87,8 +87,11 @@ export function launch(ctx: AppContext): void {
   const { platform, globalData, $store } = ctx
   const { device, events, timers, storage } = platform
 
-  // 1. Bar heights, when the system information arrives.
-  void device.getSystemInfo().then((info) => {
+  // The system information is asked for once; steps 1 and 5 each take it when it arrives.
+  const systemInfo = device.getSystemInfo()
+
+  // 1. Bar heights.
+  void systemInfo.then((info) => {
     globalData.StatusBar = info.statusBarHeight
     globalData.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45)
   })
@@ -104,7 +107,7 @@ export function launch(ctx: AppContext): void {
   globalData.conn.installListeners()
 
   // 5.
-  void device.getSystemInfo().then((info) => {
+  void systemInfo.then((info) => {
     if (info.model.includes('iPhone X')) globalData.isIPX = true
   })
 

@@ -25,7 +25,7 @@ export default class UserInfo extends Page<{ msg: Team; GroupId: string; AppGrou
     }
     this.state.msg = team
     this.state.GroupId = options.GroupId ?? ''
-    this.listen('submit_apply', (text) => void this.apply(String(text)))
+    this.listen('submit_apply', (text) => void this.apply(text))
   }
 
   get standing(): Standing {

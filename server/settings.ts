@@ -18,6 +18,7 @@ export interface Settings {
   demoSeed: boolean
   openApplications: boolean
   logLevel: string
+  appUrl: string
 }
 
 type Kind =
@@ -89,6 +90,12 @@ export const SETTINGS: readonly Entry[] = [
     key: 'logLevel',
     default: 'warn',
     kind: { type: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+  },
+  {
+    variable: 'APP_URL',
+    key: 'appUrl',
+    default: '',
+    kind: { type: 'text', pattern: /^(https?:\/\/\S+)?$/, hint: 'an http(s) address or empty' },
   },
 ]
 

@@ -106,6 +106,8 @@ export class MemoryPlatform implements Platform {
   readonly sheetAnswers: Array<number | null> = []
   /** Answers for the next image picks: the local paths picked (an empty list cancels). */
   readonly imageAnswers: string[][] = []
+  /** Local paths whose image cannot be read (a file that is gone). */
+  readonly unreadable = new Set<string>()
   readonly clipboard: string[] = []
   readonly badges: Record<number, string> = {}
   title = ''
@@ -139,6 +141,8 @@ export class MemoryPlatform implements Platform {
 
     this.screens = {
       stack: this.stack,
+      // Nothing is drawn here.
+      prepare: async () => {},
       setNavigationBarTitle: (title) => {
         this.title = title
         log({ kind: 'title', title })
@@ -215,7 +219,10 @@ export class MemoryPlatform implements Platform {
         device('chooseImage', o)
         return this.imageAnswers.shift() ?? []
       },
-      getImageInfo: async (path): Promise<ImageInfo> => ({ path, width: 800, height: 600 }),
+      getImageInfo: async (path): Promise<ImageInfo> => {
+        if (this.unreadable.has(path)) throw new Error(`getImageInfo:fail ${path}`)
+        return { path, width: 800, height: 600 }
+      },
       saveImageToPhotosAlbum: async (path) => {
         device('saveImageToPhotosAlbum', path)
         return true

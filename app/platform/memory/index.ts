@@ -16,6 +16,7 @@ import type {
   Ui,
   Unsubscribe,
 } from '../index.ts'
+import type { AppEvents } from '../../events.ts'
 import { Events } from '../events.ts'
 import { PageStack } from '../page-stack.ts'
 import { FakeClock } from './clock.ts'
@@ -88,7 +89,7 @@ export class MemoryPlatform implements Platform {
   readonly http = new ScriptedHttp()
   readonly storage = new MemoryStorage()
   readonly credentials = new MemoryCredentials()
-  readonly events = new Events()
+  readonly events = new Events<AppEvents>()
   readonly stack = new PageStack()
   readonly screens: Screens
   readonly ui: Ui

@@ -2,6 +2,7 @@
 // credentials, fetch/XHR and the device services a browser offers.
 import { createApp, nextTick } from 'vue'
 import type { Platform, Timers } from '../index.ts'
+import type { AppEvents } from '../../events.ts'
 import { Events } from '../events.ts'
 import { findRoute, pages } from '../../pages.ts'
 import { Address } from './address.ts'
@@ -30,7 +31,7 @@ export class WebPlatform implements Platform {
   readonly storage = new WebStorage()
   readonly credentials = new WebCredentials()
   readonly http = new WebHttp()
-  readonly events = new Events()
+  readonly events = new Events<AppEvents>()
   readonly timers = webTimers
   readonly address = new Address(this.screens.stack, (path) => findRoute(path)?.tab !== undefined)
 

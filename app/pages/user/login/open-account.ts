@@ -15,14 +15,16 @@ export default class OpenAccount extends VerifyCodePage<{
   xieyi: boolean
   is_click: boolean
 }> {
-  readonly popupHospital = new PopupHospital(
-    this.ctx,
-    {},
-    {
-      change: (hospital) => {
-        this.state.sel_Hospital = hospital
+  readonly popupHospital = this.own(
+    new PopupHospital(
+      this.ctx,
+      {},
+      {
+        change: (hospital) => {
+          this.state.sel_Hospital = hospital
+        },
       },
-    },
+    ),
   )
 
   protected data() {
@@ -40,10 +42,6 @@ export default class OpenAccount extends VerifyCodePage<{
 
   protected codePhone(): string {
     return this.state.phone
-  }
-
-  onUnload(): void {
-    this.popupHospital.dispose()
   }
 
   clearPhone(): void {

@@ -163,15 +163,20 @@ describe('the join screen', () => {
     expect(platform.storage.get<Team>('GroupMsg')).not.toHaveProperty('IsApplication')
   })
 
-  it('without a stored team says "页面信息已失效" and goes back', async () => {
-    const app = await start()
-    app.platform.http.on('FollowAPP/GetAppFollowDocteamByHospital', { body: { Code: 1, Data: { Data: [] } } })
-    await openPage(app, '/pages/user/group/join-search')
-    app.platform.storage.raw.set('GroupMsg', '{not json')
-    await openPage(app, '/pages/user/group/user-info?GroupId=5')
-    expect(app.platform.toasts()).toEqual(['页面信息已失效'])
-    expect(app.platform.route).toBe('/pages/user/group/join-search')
-  })
+  it.each(['{not json', 'null', '42', '{"Name":"x"}'])(
+    'with the stored team %s says "页面信息已失效" and goes back',
+    async (stored) => {
+      const app = await start()
+      app.platform.http.on('FollowAPP/GetAppFollowDocteamByHospital', {
+        body: { Code: 1, Data: { Data: [] } },
+      })
+      await openPage(app, '/pages/user/group/join-search')
+      app.platform.storage.raw.set('GroupMsg', stored)
+      await openPage(app, '/pages/user/group/user-info?GroupId=5')
+      expect(app.platform.toasts()).toEqual(['页面信息已失效'])
+      expect(app.platform.route).toBe('/pages/user/group/join-search')
+    },
+  )
 })
 
 describe('applying', () => {

@@ -16,11 +16,10 @@ export default class UserInfo extends Page<{ msg: Team; GroupId: string; AppGrou
   }
 
   onLoad(options: Query): void {
-    const team = this.platform.storage.get(GROUP_MSG)
+    const team = this.handedOver<unknown>(GROUP_MSG)
+    if (team === undefined) return
     if (!isTeam(team)) {
-      // Without its team the screen has nothing to show: back, once it is open.
-      this.$message.info('页面信息已失效')
-      this.platform.timers.nextTick(() => this.platform.screens.stack.navigateBack())
+      this.inputLost()
       return
     }
     this.state.msg = team

@@ -12,6 +12,7 @@ import { followAppRoutes } from './api/follow-app.ts'
 import { loginRoutes } from './api/login.ts'
 import { refuse } from './api/route.ts'
 import { serviceRoutes } from './api/service.ts'
+import { teamRoutes } from './api/teams.ts'
 import { versionRoutes } from './api/version.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
@@ -67,6 +68,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   followAppRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)
+  teamRoutes(app)
   versionRoutes(app)
   // Multipart parsing hooks into every request of its scope, so its scope is the upload alone.
   await app.register(async (uploads) => {

@@ -2,6 +2,7 @@
 import type { Queryable } from './database.ts'
 import { doctorsRepository } from './doctors.ts'
 import { hospitalsRepository } from './hospitals.ts'
+import { invitationsRepository } from './invitations.ts'
 import { sessionsRepository } from './sessions.ts'
 import { signInAttemptsRepository } from './sign-in-attempts.ts'
 import { teamsRepository } from './teams.ts'
@@ -12,6 +13,7 @@ export function createRepositories(db: Queryable) {
   return {
     doctors: doctorsRepository(db),
     hospitals: hospitalsRepository(db),
+    invitations: invitationsRepository(db),
     sessions: sessionsRepository(db),
     signInAttempts: signInAttemptsRepository(db),
     teams: teamsRepository(db),

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { pyInitial } from './names.ts'
+import { pyInitial } from './pinyin.ts'
 
 test.each([
   ['张三', 'Z'],

@@ -104,6 +104,25 @@ export function choice<T extends string | number>(title: string, values: readonl
   }
 }
 
+/** A record's key as the app sends it back: a whole number, or its digits as text. */
+export function key(title: string): Field<number | string> {
+  return {
+    optional: false,
+    schema: {
+      title,
+      anyOf: [
+        { type: 'integer', title, minimum: 1 },
+        { type: 'string', title, pattern: '^[1-9]\\d{0,14}$' },
+      ],
+    },
+  }
+}
+
+/** A list of values of one field's kind. */
+export function array<T>(title: string, item: Field<T>, limits: { max: number }): Field<T[]> {
+  return { optional: false, schema: { type: 'array', title, items: item.schema, maxItems: limits.max } }
+}
+
 export function optional<T>(field: Field<T>): Field<T | undefined> {
   return { ...field, optional: true }
 }

@@ -1,5 +1,6 @@
 // Regions, their hospitals and the hospitals' departments.
 import type { Queryable } from './database.ts'
+import { containing } from './text-match.ts'
 
 export interface Hospital {
   id: number
@@ -9,11 +10,6 @@ export interface Hospital {
 export interface Region {
   name: string
   hospitals: Hospital[]
-}
-
-/** Escapes LIKE's wildcards so that typed text matches as it is. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export function hospitalsRepository(db: Queryable) {

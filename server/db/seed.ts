@@ -17,7 +17,7 @@ async function main(): Promise<void> {
       console.log(`${file} already holds data; \`npm run seed -- --reset\` replaces it by the demo data.`)
       return
     }
-    await seedDemo(db)
+    await seedDemo(db, settings.dataDir)
     console.log(`Demo data written to ${file}.`)
     console.log(`Demo sign-in: ${DEMO_SIGN_IN.phone} / ${DEMO_SIGN_IN.password}`)
   } finally {

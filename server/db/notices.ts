@@ -1,6 +1,5 @@
 // The doctors' follow-up notices: each doctor reads, marks and deletes only their own.
-import type { Queryable } from './database.ts'
-import { containing } from './text-match.ts'
+import { containing, type Queryable } from './database.ts'
 
 export interface Notice {
   id: number

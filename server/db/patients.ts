@@ -1,8 +1,7 @@
 // Patients, the teams that follow them and their case data. A doctor sees a patient only through a
 // team the doctor is a member of: every read here takes the doctor and answers nothing outside that scope.
-import type { Queryable } from './database.ts'
+import { containing, type Queryable } from './database.ts'
 import { pyInitial, pySortKey } from './pinyin.ts'
-import { containing } from './text-match.ts'
 
 export interface PatientSummary {
   id: number

@@ -115,8 +115,8 @@ CREATE TABLE form_items (
   parent_result TEXT NOT NULL DEFAULT '[]',
   group_code TEXT REFERENCES form_items (code),
   is_repeat INTEGER NOT NULL DEFAULT 0 CHECK (is_repeat IN (0, 1)),
-  min_value REAL,
-  max_value REAL,
+  min_value DOUBLE PRECISION,
+  max_value DOUBLE PRECISION,
   position INTEGER NOT NULL,
   UNIQUE (section_code, position)
 );

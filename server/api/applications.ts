@@ -7,7 +7,7 @@ import type { ApplicationRow } from '../db/applications.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import type { Database } from '../db/database.ts'
 import { PLAIN_ROLE } from '../db/team-members.ts'
-import { choice, key, ok, optional, refuse, route, text, type Envelope } from './route.ts'
+import { choice, key, listSchema, ok, optional, refuse, route, text, type Envelope } from './route.ts'
 import { ageOn } from './patients.ts'
 
 export const UNKNOWN_TEAM = '团队不存在'
@@ -29,30 +29,18 @@ function applicationRecord(row: ApplicationRow, now: number) {
   }
 }
 
-const APPLICATIONS_SCHEMA = {
-  type: 'object',
-  properties: {
-    Data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          ApplicationId: { type: 'integer' },
-          GroupId: { type: 'integer' },
-          Name: { type: 'string' },
-          UserName: { type: 'string' },
-          HeadIconUrl: { type: 'string' },
-          Sex: { type: 'string' },
-          Age: { type: ['integer', 'string'] },
-          AppGroupDesc: { type: 'string' },
-          AppFupDepartment: { type: 'string' },
-          IsApplication: { type: 'integer' },
-        },
-      },
-    },
-    Total: { type: 'integer' },
-  },
-}
+const APPLICATIONS_SCHEMA = listSchema({
+  ApplicationId: { type: 'integer' },
+  GroupId: { type: 'integer' },
+  Name: { type: 'string' },
+  UserName: { type: 'string' },
+  HeadIconUrl: { type: 'string' },
+  Sex: { type: 'string' },
+  Age: { type: ['integer', 'string'] },
+  AppGroupDesc: { type: 'string' },
+  AppFupDepartment: { type: 'string' },
+  IsApplication: { type: 'integer' },
+})
 
 const DECISION_FIELDS = {
   ApplicationId: key('申请'),

@@ -2,8 +2,8 @@
 // and the doctor's own follow-up notices.
 import type { FastifyInstance } from 'fastify'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
-import { array, integer, list, ok, optional, refuse, route, text } from './route.ts'
-import { LETTER_GROUPS_SCHEMA, letterGroups } from './patients.ts'
+import { array, integer, list, listSchema, ok, optional, refuse, route, text } from './route.ts'
+import { LETTER_GROUP, letterGroups } from './patients.ts'
 
 const PATIENT_NUMBERS = array('患者', text('患者编号', { max: 32 }), { max: 10000 })
 const NOTICE_KEY = text('消息', { max: 15, pattern: '^\\d*$' })
@@ -25,26 +25,14 @@ export function monitoringRoutes(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: 'FollowAPP/GetFollowMonitoring',
-    data: {
-      type: 'object',
-      properties: {
-        Data: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              FollowFlag: { type: 'string' },
-              FollowName: { type: 'string' },
-              Count: { type: 'integer' },
-              View: { type: 'boolean' },
-              Reminder: { type: 'boolean' },
-              PatData: { type: 'array', items: { type: 'string' } },
-            },
-          },
-        },
-        Total: { type: 'integer' },
-      },
-    },
+    data: listSchema({
+      FollowFlag: { type: 'string' },
+      FollowName: { type: 'string' },
+      Count: { type: 'integer' },
+      View: { type: 'boolean' },
+      Reminder: { type: 'boolean' },
+      PatData: { type: 'array', items: { type: 'string' } },
+    }),
     handler: async ({ doctor, repos }) => {
       const now = Date.now()
       const categories = await repos.monitoring.categories()
@@ -97,7 +85,7 @@ export function monitoringRoutes(app: FastifyInstance): void {
     method: 'POST',
     path: 'FollowAPP/GetAppFollowByPatient',
     fields: { LsPatNo: PATIENT_NUMBERS },
-    data: { type: 'object', properties: { Data: LETTER_GROUPS_SCHEMA, Total: { type: 'integer' } } },
+    data: listSchema(LETTER_GROUP),
     handler: async ({ doctor, fields, repos }) => {
       const wanted = new Set(fields.LsPatNo)
       const patients = (await repos.patients.list(doctor.id)).filter((patient) =>
@@ -115,25 +103,13 @@ export function monitoringRoutes(app: FastifyInstance): void {
       PageSize: optional(integer('每页条数', { min: 1, max: 100 })),
       RemindName: optional(text('提醒标题', { max: 50 })),
     },
-    data: {
-      type: 'object',
-      properties: {
-        Data: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              AppFupRemindCode: { type: 'string' },
-              AppFupRemindName: { type: 'string' },
-              AppFupRemindContent: { type: 'string' },
-              AppFupRemindDate: { type: 'string' },
-              AppFupRemindIsLookUp: { type: 'integer' },
-            },
-          },
-        },
-        Total: { type: 'integer' },
-      },
-    },
+    data: listSchema({
+      AppFupRemindCode: { type: 'string' },
+      AppFupRemindName: { type: 'string' },
+      AppFupRemindContent: { type: 'string' },
+      AppFupRemindDate: { type: 'string' },
+      AppFupRemindIsLookUp: { type: 'integer' },
+    }),
     handler: async ({ doctor, fields, repos }) => {
       const size = fields.PageSize ?? 15
       const offset = ((fields.PageIndex ?? 1) - 1) * size

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Patient } from '../db/patients.ts'
 import type { ResultValue } from '../db/follow-ups.ts'
-import { integer, list, ok, optional, refuse, route, text } from './route.ts'
+import { integer, list, listSchema, ok, optional, refuse, route, text } from './route.ts'
 
 export const UNKNOWN_PATIENT = '该患者不存在'
 
@@ -68,15 +68,10 @@ export function letterGroups(patients: readonly Patient[], now: number) {
   return groups
 }
 
-export const LETTER_GROUPS_SCHEMA = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: {
-      PyName: { type: 'string' },
-      Data: { type: 'array', items: { type: 'object', properties: SUMMARY_PROPERTIES } },
-    },
-  },
+/** The fields of a letter group, for answer schemas. */
+export const LETTER_GROUP = {
+  PyName: { type: 'string' },
+  Data: { type: 'array', items: { type: 'object', properties: SUMMARY_PROPERTIES } },
 }
 
 const CASE_ITEM_SCHEMA = {
@@ -156,21 +151,16 @@ export function patientRoutes(app: FastifyInstance): void {
       Name: optional(text('患者姓名', { max: 50 })),
       FollowStatus: optional(text('随访状态', { max: 8 })),
     },
-    data: {
-      type: 'object',
-      properties: {
-        Data: LETTER_GROUPS_SCHEMA,
-        Total: { type: 'integer' },
-        FupCount: {
-          type: 'object',
-          properties: {
-            FollowUpCount: { type: 'integer' },
-            DeathCount: { type: 'integer' },
-            LostFollowUpCount: { type: 'integer' },
-          },
+    data: listSchema(LETTER_GROUP, {
+      FupCount: {
+        type: 'object',
+        properties: {
+          FollowUpCount: { type: 'integer' },
+          DeathCount: { type: 'integer' },
+          LostFollowUpCount: { type: 'integer' },
         },
       },
-    },
+    }),
     handler: async ({ doctor, fields, repos }) => {
       const now = Date.now()
       const [patients, counts] = await Promise.all([
@@ -251,24 +241,12 @@ export function patientRoutes(app: FastifyInstance): void {
     method: 'GET',
     path: 'FollowAPP/GetAppFupInfo',
     fields: { PatientNo: PATIENT_NO },
-    data: {
-      type: 'object',
-      properties: {
-        Data: {
-          type: 'array',
-          items: {
-            type: 'object',
-            properties: {
-              AppFupTimes: { type: 'integer' },
-              AppFupStage: { type: 'string' },
-              AppFupDate: { type: 'string' },
-              AppFupFillStatus: { type: 'integer' },
-            },
-          },
-        },
-        Total: { type: 'integer' },
-      },
-    },
+    data: listSchema({
+      AppFupTimes: { type: 'integer' },
+      AppFupStage: { type: 'string' },
+      AppFupDate: { type: 'string' },
+      AppFupFillStatus: { type: 'integer' },
+    }),
     handler: async ({ doctor, fields, repos }) => {
       const patient = await repos.patients.find(doctor.id, fields.PatientNo)
       if (!patient) return refuse(UNKNOWN_PATIENT)

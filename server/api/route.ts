@@ -136,6 +136,21 @@ function objectSchema(fields: Record<string, Field<unknown>>): Record<string, un
   return { type: 'object', title: '请求内容', properties, ...(required.length && { required }) }
 }
 
+/** The answer schema of a list: rows of these properties in `Data`, their number in `Total`, and more fields. */
+export function listSchema(
+  row: Record<string, unknown>,
+  more: Record<string, unknown> = {},
+): { type: string; properties: Record<string, unknown> } {
+  return {
+    type: 'object',
+    properties: {
+      Data: { type: 'array', items: { type: 'object', properties: row } },
+      Total: { type: 'integer' },
+      ...more,
+    },
+  }
+}
+
 /** The envelope around `data`; refusals (`Data` null, `Code` text or number) fit it too. */
 function envelopeSchema(data: { type: string }): Record<string, unknown> {
   return {

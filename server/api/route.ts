@@ -8,7 +8,7 @@
 //     handler: async ({ doctor, fields, repos }) => ok(await repos.doctors.findById(doctor.id)),
 //   })
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { hashToken } from '../auth/token.ts'
+import { sessionTokenHash } from '../auth/token.ts'
 import type { Database } from '../db/database.ts'
 import type { Doctor } from '../db/doctors.ts'
 import type { Repositories } from '../db/repositories.ts'
@@ -192,8 +192,8 @@ export interface RouteDefinition<F extends Record<string, Field<unknown>>, Auth 
 
 /** The doctor of the request's session, or undefined when it has none that is valid. */
 export async function sessionDoctor(request: FastifyRequest): Promise<Doctor | undefined> {
-  const match = /^Brower ([\w-]{1,100})$/.exec(request.headers.authorization ?? '')
-  return match ? request.server.repos.sessions.findDoctor(hashToken(match[1]), Date.now()) : undefined
+  const tokenHash = sessionTokenHash(request.headers.authorization)
+  return tokenHash ? request.server.repos.sessions.findDoctor(tokenHash, Date.now()) : undefined
 }
 
 export function route<

@@ -1,4 +1,4 @@
-// People for the demo data: Chinese names, their initial letters, mobile numbers.
+// People for the demo data: Chinese names and mobile numbers.
 import type { Random } from './random.ts'
 
 const SURNAMES = [

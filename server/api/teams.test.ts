@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { hashToken, newToken } from '../auth/token.ts'
 import { startTestServer, type Answer, type TestServer } from '../testing.ts'
+import { UNKNOWN_APPLICATION } from './applications.ts'
 import { TEXTS } from './teams.ts'
 
 let server: TestServer
@@ -16,6 +17,8 @@ interface World {
   teamC: number
   /** An open invitation of team A to the outsider. */
   invitation: number
+  /** A patient of team A. */
+  patientNo: string
 }
 
 let world: World
@@ -27,7 +30,16 @@ let world: World
  */
 async function makeWorld(): Promise<World> {
   const { db, repos } = server.app
+  // Clearing takes the roles the schema brings too.
+  const roles = await repos.teamMembers.roles()
   await db.clear()
+  for (const role of roles) {
+    await db.run('INSERT INTO roles (code, name, position) VALUES (?, ?, ?)', [
+      role.code,
+      role.name,
+      role.position,
+    ])
+  }
   const now = Date.now()
   const region = await repos.hospitals.addRegion('北京市', 1)
   const h1 = await repos.hospitals.addHospital(region, '北京市肿瘤医院', 1)
@@ -73,7 +85,7 @@ async function makeWorld(): Promise<World> {
       expiresAt: now + 3_600_000,
     })
   }
-  await repos.teams.addMember(teamA, id.owner, 'R001', now, true)
+  await repos.teamMembers.add({ teamId: teamA, doctorId: id.owner, roleCode: 'R001', isOwner: true }, now)
   for (const [who, role] of [
     ['admin', 'R002'],
     ['doctor', 'R003'],
@@ -81,13 +93,15 @@ async function makeWorld(): Promise<World> {
     ['ownMember', 'R005'],
     ['member', 'R005'],
   ] as const) {
-    await repos.teams.addMember(teamA, id[who], role, now)
+    await repos.teamMembers.add({ teamId: teamA, doctorId: id[who], roleCode: role }, now)
   }
   const invitation = await repos.invitations.create(
     { teamId: teamA, doctorId: id.outsider, inviterId: id.admin, message: '王芳邀请您加入肺癌随访团队' },
     now,
   )
-  return { token, id, teamA, teamB, teamC, invitation }
+  const patient = await repos.patients.create({ patientNo: 'P0001', name: '周杰', phone: '13700000001' }, now)
+  await repos.patients.addToTeam(teamA, patient, now)
+  return { token, id, teamA, teamB, teamC, invitation, patientNo: 'P0001' }
 }
 
 beforeAll(async () => {
@@ -108,9 +122,9 @@ const post = (who: Who, path: string, body: Record<string, unknown>) =>
   server.post(`FollowAPP/${path}`, body, world.token[who])
 
 const memberIds = async (teamId: number) =>
-  (await server.app.repos.teams.doctorMembers([teamId])).map((member) => member.doctorId)
+  (await server.app.repos.teamMembers.doctorsOf([teamId])).map((member) => member.doctorId)
 const roleOf = async (teamId: number, who: Who) =>
-  (await server.app.repos.teams.membership(teamId, world.id[who]))?.roleCode
+  (await server.app.repos.teamMembers.find(teamId, world.id[who]))?.roleCode
 
 type Action = (w: World) => Promise<Answer>
 
@@ -142,6 +156,10 @@ const apply =
       AppGroupDesc: '  申请加入  ',
       ...fields,
     })
+const removePatient =
+  (who: Who, phone = '13700000001'): Action =>
+  (w) =>
+    get(who, 'DeleteApplicationAsync', { GroupId: w.teamA, PatientNo: w.patientNo, UserName: phone })
 const read =
   (who: Who, path: string): Action =>
   (w) =>
@@ -233,6 +251,26 @@ const RULES: Array<{
     code: 0,
     msg: TEXTS.notDoctorMember,
   },
+  {
+    case: 'the admin removes a patient',
+    action: removePatient('admin'),
+    code: 1,
+    again: 0,
+    after: async () => expect(await server.app.repos.patients.ofTeam(world.teamA)).toEqual([]),
+  },
+  {
+    case: 'a patient named with another phone',
+    action: removePatient('admin', '13700000002'),
+    code: 0,
+    msg: TEXTS.notPatientMember,
+  },
+  {
+    case: 'a member "R005" removes a patient',
+    action: removePatient('member'),
+    code: 0,
+    msg: TEXTS.noRights,
+  },
+  { case: 'an outsider removes a patient', action: removePatient('outsider'), code: 0, msg: TEXTS.notMember },
   // Roles.
   {
     case: 'the admin gives the doctor his own role',
@@ -286,7 +324,9 @@ const RULES: Array<{
     code: 1,
     again: 0,
     after: async () =>
-      expect(await server.app.repos.teams.hasPendingApplication(world.teamA, world.id.outsider)).toBe(true),
+      expect(await server.app.repos.applications.isWaiting(world.teamA, world.id.outsider, 'doctor')).toBe(
+        true,
+      ),
   },
   { case: 'a member applies', action: apply('member'), code: 0, msg: TEXTS.alreadyMember },
   {
@@ -342,6 +382,18 @@ const RULES: Array<{
     after: async () => expect(await roleOf(world.teamA, 'outsider')).toBe('R005'),
   },
   {
+    case: 'the invitee who applied as well accepts: he waits on his application no more',
+    action: async (w) => {
+      await apply('outsider')(w)
+      return decide('outsider', 1)(w)
+    },
+    code: 1,
+    after: async () =>
+      expect(await server.app.repos.applications.isWaiting(world.teamA, world.id.outsider, 'doctor')).toBe(
+        false,
+      ),
+  },
+  {
     case: 'the invitee refuses with 0',
     action: decide('outsider', 0),
     code: 1,
@@ -355,7 +407,7 @@ const RULES: Array<{
     case: 'another doctor accepts the invitation',
     action: decide('member', 1),
     code: 0,
-    msg: TEXTS.noInvitation,
+    msg: UNKNOWN_APPLICATION,
   },
 ]
 
@@ -415,8 +467,17 @@ describe('what the team screens read', () => {
       ['刘娜', '护士'],
       ['陈静', '成员'],
       ['杨洋', '成员'],
+      ['周杰', '患者'],
     ])
     expect(members[0]).toMatchObject({ UserId: world.id.owner, HxUserName: 'hx_owner' })
+    expect(members[6]).toEqual({
+      PatientNo: 'P0001',
+      Name: '周杰',
+      IconUrl: '',
+      Phone: '13700000001',
+      HxUserName: '',
+      RoleName: '患者',
+    })
   })
 
   it('the role grants: roles to give only on the rows below the doctor, his own and the owner’s without', async () => {
@@ -473,9 +534,9 @@ describe('what the team screens read', () => {
   })
 
   it('the invitations: open and accepted, with the team’s name and the inviter’s details', async () => {
-    await server.app.db.run('UPDATE doctors SET sex = ?, birth_year = ? WHERE id = ?', [
+    await server.app.db.run('UPDATE doctors SET sex = ?, birth_date = ? WHERE id = ?', [
       '女',
-      1980,
+      '1980-01-01',
       world.id.admin,
     ])
     const invitations = rows(await get('outsider', 'GetInvitationByDoc', { GroupId: world.teamB }))

@@ -6,27 +6,17 @@
 // the owner is neither removed nor given a role and cannot leave, and nobody leaves or is removed
 // from the team of his own record.
 import type { FastifyInstance } from 'fastify'
-import { pyInitial } from '../db/pinyin.ts'
-import { createRepositories, type Repositories } from '../db/repositories.ts'
-import type { Doctor } from '../db/doctors.ts'
-import { INVITATION_ACCEPTED, INVITATION_REFUSED } from '../db/invitations.ts'
-import type { DoctorMember, HospitalDoctor, Membership, TeamRow } from '../db/teams.ts'
 import type { Database } from '../db/database.ts'
+import type { Doctor } from '../db/doctors.ts'
+import { pyInitial, pySortKey } from '../db/pinyin.ts'
+import { createRepositories, type Repositories } from '../db/repositories.ts'
+import type { DoctorMember, Membership } from '../db/team-members.ts'
+import type { HospitalDoctor, TeamRow } from '../db/teams.ts'
 import { storeTeamCode, teamJoinAddress } from '../files/team-code.ts'
 import type { Settings } from '../settings.ts'
-import {
-  choice,
-  integer,
-  list,
-  ok,
-  optional,
-  refuse,
-  route,
-  text,
-  type Envelope,
-  type Field,
-} from './route.ts'
-import { grantable, isRoleCode, manages, MEMBER_ROLE, outranks, OWNER_ROLE, roleName } from './team-roles.ts'
+import { ageOn } from './patients.ts'
+import { integer, list, ok, optional, refuse, route, text, type Envelope, type Field } from './route.ts'
+import { PATIENT_ROLE_NAME, RoleRules } from './team-roles.ts'
 
 const GROUP_ID = integer('团队', { min: 1 })
 /** Longest application text. */
@@ -59,26 +49,19 @@ export const TEXTS = {
   notInvitable: '所选医生中有已在团队或已被邀请的医生，请重新选择',
   invited: '邀请已发送，等待对方接受',
   granted: '授权成功',
-  noInvitation: '邀请不存在',
-  decided: '该申请已处理',
-  accepted: '已加入团队',
-  refused: '已拒绝邀请',
+  notPatientMember: '该患者不是团队成员',
 } as const
 
 // ------------------------------------------------------------------ records the app reads
 
-function ageOf(birthYear: number | null, now: number): number | string {
-  return birthYear ? new Date(now).getFullYear() - birthYear : ''
-}
-
-function doctorMemberRecord(member: DoctorMember) {
+function doctorMemberRecord(member: DoctorMember, rules: RoleRules) {
   return {
     UserId: member.doctorId,
     Name: member.name,
     IconUrl: member.iconUrl,
     HxUserName: member.imUserName,
     RoleCode: member.roleCode,
-    RoleName: roleName(member.roleCode),
+    RoleName: rules.name(member.roleCode),
     IsOwner: member.isOwner,
   }
 }
@@ -98,7 +81,7 @@ function teamRecord(team: TeamRow, members: readonly DoctorMember[]) {
 
 /** Teams with their doctors' avatars (the owner first), for the team lists. */
 async function teamRecords(repos: Repositories, teams: readonly TeamRow[]) {
-  const members = await repos.teams.doctorMembers(teams.map((team) => team.id))
+  const members = await repos.teamMembers.doctorsOf(teams.map((team) => team.id))
   return teams.map((team) => teamRecord(team, members))
 }
 
@@ -108,13 +91,16 @@ function hospitalDoctorRecord(doctor: HospitalDoctor, now: number) {
     Name: doctor.name,
     IconUrl: doctor.iconUrl,
     Sex: doctor.sex,
-    Age: ageOf(doctor.birthYear, now),
+    Age: ageOn(doctor.birthDate, now),
   }
 }
 
-const byPinyin = new Intl.Collator('zh-Hans-CN-u-co-pinyin')
+function byReading(a: { Name: string }, b: { Name: string }): number {
+  const [x, y] = [pySortKey(a.Name), pySortKey(b.Name)]
+  return x < y ? -1 : x > y ? 1 : 0
+}
 
-/** Doctors under the initials of their names, A to Z and then "#". */
+/** People under the initials of their names, A to Z and then "#", each group by reading. */
 export function letterGroups<T extends { Name: string }>(
   people: readonly T[],
 ): { PyName: string; Data: T[] }[] {
@@ -125,7 +111,7 @@ export function letterGroups<T extends { Name: string }>(
   }
   return [...groups.entries()]
     .sort(([a], [b]) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)))
-    .map(([PyName, Data]) => ({ PyName, Data: Data.sort((x, y) => byPinyin.compare(x.Name, y.Name)) }))
+    .map(([PyName, Data]) => ({ PyName, Data: Data.sort(byReading) }))
 }
 
 /** The address the app is served on, for team codes: the setting, else the address listened on. */
@@ -140,48 +126,25 @@ function appUrl(app: FastifyInstance, settings: Settings): string {
 
 // ------------------------------------------------------------------ rights
 
-type Access = { team: TeamRow; membership: Membership } | { refusal: Envelope }
+type Access = { team: TeamRow; membership: Membership; rules: RoleRules } | { refusal: Envelope }
 
 /** The team and the doctor's membership in it; members only, managers only with `manage`. */
 async function access(repos: Repositories, doctor: Doctor, teamId: number, manage = false): Promise<Access> {
-  const [team, membership] = await Promise.all([
+  const [team, membership, roles] = await Promise.all([
     repos.teams.findById(teamId),
-    repos.teams.membership(teamId, doctor.id),
+    repos.teamMembers.find(teamId, doctor.id),
+    repos.teamMembers.roles(),
   ])
   if (!team) return { refusal: refuse(TEXTS.noTeam) }
   if (!membership) return { refusal: refuse(TEXTS.notMember) }
-  if (manage && !manages(membership.roleCode)) return { refusal: refuse(TEXTS.noRights) }
-  return { team, membership }
+  const rules = new RoleRules(roles)
+  if (manage && !rules.manages(membership.roleCode)) return { refusal: refuse(TEXTS.noRights) }
+  return { team, membership, rules }
 }
 
 /** Runs `work` in a transaction with the repositories over it. */
 function inTransaction<T>(db: Database, work: (repos: Repositories) => Promise<T>): Promise<T> {
   return db.transaction((tx) => work(createRepositories(tx)))
-}
-
-// ------------------------------------------------------------------ invitations decided
-
-/**
- * The invitee decides an open invitation of his: 1 accepts (he becomes a member with "R005"), 0 or 2
- * refuses. An invitation is decided once.
- */
-export async function decideInvitation(
-  repos: Repositories,
-  doctor: Doctor,
-  invitationId: number,
-  decision: number,
-  now: number,
-): Promise<Envelope> {
-  const invitation = await repos.invitations.findById(invitationId)
-  if (!invitation || invitation.doctorId !== doctor.id) return refuse(TEXTS.noInvitation)
-  if (invitation.state !== 0) return refuse(TEXTS.decided)
-  const accept = decision === 1
-  await repos.invitations.decide(invitation.id, accept ? INVITATION_ACCEPTED : INVITATION_REFUSED, now)
-  if (!accept) return ok(null, TEXTS.refused)
-  await repos.teams.addMember(invitation.teamId, doctor.id, MEMBER_ROLE, now)
-  // A waiting application to the same team is answered by the invitation.
-  await repos.teams.withdrawApplication(invitation.teamId, doctor.id)
-  return ok(null, TEXTS.accepted)
 }
 
 // ------------------------------------------------------------------ routes
@@ -212,10 +175,10 @@ export function teamRoutes(app: FastifyInstance): void {
       const teams = await repos.teams.ofHospital(doctor.hospitalId, (fields.HospitalName ?? '').trim())
       const [records, memberOf, states] = await Promise.all([
         teamRecords(repos, teams),
-        repos.teams.memberOf(doctor.id),
-        repos.teams.applicationStates(doctor.id),
+        repos.teamMembers.ofDoctor(doctor.id),
+        repos.applications.doctorStates(doctor.id),
       ])
-      const member = new Set(memberOf.map((team) => team.id))
+      const member = new Set(memberOf.map((membership) => membership.teamId))
       return list(
         records.map((record) => {
           const standing = member.has(record.GroupId) ? 1 : states.get(record.GroupId)
@@ -239,9 +202,16 @@ export function teamRoutes(app: FastifyInstance): void {
         if (!team) return refuse(TEXTS.noTeam)
         if (team.hospitalId !== doctor.hospitalId) return refuse(TEXTS.otherHospital)
         if (team.code !== fields.DocTeamCode) return refuse(TEXTS.wrongCode)
-        if (await repos.teams.membership(team.id, doctor.id)) return refuse(TEXTS.alreadyMember)
-        if (await repos.teams.hasPendingApplication(team.id, doctor.id)) return refuse(TEXTS.alreadyApplied)
-        await repos.teams.applyAsDoctor(team.id, doctor.id, fields.AppGroupDesc, Date.now())
+        if (await repos.teamMembers.find(team.id, doctor.id)) return refuse(TEXTS.alreadyMember)
+        if (await repos.applications.isWaiting(team.id, doctor.id, 'doctor'))
+          return refuse(TEXTS.alreadyApplied)
+        await repos.applications.create({
+          kind: 'doctor',
+          teamId: team.id,
+          doctorId: doctor.id,
+          message: fields.AppGroupDesc,
+          department: doctor.deptName,
+        })
         return ok(null, TEXTS.applied)
       }),
   })
@@ -251,7 +221,7 @@ export function teamRoutes(app: FastifyInstance): void {
     path: 'FollowAPP/CancelGroupInfoByDoc',
     fields: { GroupId: GROUP_ID },
     handler: async ({ doctor, fields, repos }) =>
-      (await repos.teams.withdrawApplication(fields.GroupId, doctor.id))
+      (await repos.applications.withdraw(fields.GroupId, doctor.id))
         ? ok(null, TEXTS.withdrawn)
         : refuse(TEXTS.noApplication),
   })
@@ -272,7 +242,7 @@ export function teamRoutes(app: FastifyInstance): void {
           IsApplication: row.state,
           HeadIconUrl: row.inviterIcon,
           Sex: row.inviterSex,
-          Age: ageOf(row.inviterBirthYear, now),
+          Age: ageOn(row.inviterBirthDate, now),
         })),
       )
     },
@@ -285,12 +255,26 @@ export function teamRoutes(app: FastifyInstance): void {
     handler: async ({ doctor, fields, repos }) => {
       const found = await access(repos, doctor, fields.GroupId)
       if ('refusal' in found) return found.refusal
-      const { team, membership } = found
-      const doctors = await repos.teams.doctorMembers([team.id])
+      const { team, membership, rules } = found
+      const [doctors, patients] = await Promise.all([
+        repos.teamMembers.doctorsOf([team.id]),
+        repos.patients.ofTeam(team.id),
+      ])
       return ok({
         ...teamRecord(team, []),
         RoleCode: membership.roleCode,
-        Data: doctors.map(doctorMemberRecord),
+        Data: [
+          ...doctors.map((member) => doctorMemberRecord(member, rules)),
+          // Patients have no IM names of their own yet.
+          ...patients.map((patient) => ({
+            PatientNo: patient.patientNo,
+            Name: patient.name,
+            IconUrl: patient.iconUrl,
+            Phone: patient.phone,
+            HxUserName: '',
+            RoleName: PATIENT_ROLE_NAME,
+          })),
+        ],
       })
     },
   })
@@ -304,21 +288,44 @@ export function teamRoutes(app: FastifyInstance): void {
       inTransaction(db, async (repos) => {
         const found = await access(repos, doctor, fields.GroupId)
         if ('refusal' in found) return found.refusal
-        const { team, membership } = found
-        const leaving = fields.UserId === undefined || fields.UserId === doctor.id
-        if (leaving) {
+        const { team, membership, rules } = found
+        if (fields.UserId === undefined || fields.UserId === doctor.id) {
           if (membership.isOwner) return refuse(TEXTS.ownerStays)
           if (doctor.teamId === team.id) return refuse(TEXTS.ownTeam)
-          await repos.teams.removeMember(team.id, doctor.id)
+          await repos.teamMembers.remove(team.id, doctor.id)
           return ok(null, TEXTS.left)
         }
-        if (!manages(membership.roleCode)) return refuse(TEXTS.noRights)
-        const target = (await repos.teams.doctorMembers([team.id])).find((m) => m.doctorId === fields.UserId)
+        if (!rules.manages(membership.roleCode)) return refuse(TEXTS.noRights)
+        const target = (await repos.teamMembers.doctorsOf([team.id])).find(
+          (m) => m.doctorId === fields.UserId,
+        )
         if (!target) return refuse(TEXTS.notDoctorMember)
         if (target.isOwner) return refuse(TEXTS.ownerStays)
-        if (!outranks(membership.roleCode, target.roleCode)) return refuse(TEXTS.belowOnly)
+        if (!rules.outranks(membership.roleCode, target.roleCode)) return refuse(TEXTS.belowOnly)
         if (target.recordTeamId === team.id) return refuse(TEXTS.theirTeam)
-        await repos.teams.removeMember(team.id, target.doctorId)
+        await repos.teamMembers.remove(team.id, target.doctorId)
+        return ok(null, TEXTS.removed)
+      }),
+  })
+
+  route(app, {
+    method: 'GET',
+    path: 'FollowAPP/DeleteApplicationAsync',
+    // The patient is found by `PatientNo`; `UserName` must be his phone, as the team detail shows it.
+    fields: {
+      GroupId: GROUP_ID,
+      PatientNo: text('患者', { min: 1, max: 50 }),
+      UserName: optional(text('手机号', { max: 20 })),
+    },
+    handler: ({ doctor, fields, db }) =>
+      inTransaction(db, async (repos) => {
+        const found = await access(repos, doctor, fields.GroupId, true)
+        if ('refusal' in found) return found.refusal
+        const patient = (await repos.patients.ofTeam(found.team.id)).find(
+          (p) => p.patientNo === fields.PatientNo,
+        )
+        if (!patient || patient.phone !== (fields.UserName ?? '')) return refuse(TEXTS.notPatientMember)
+        await repos.patients.removeFromTeam(found.team.id, patient.id)
         return ok(null, TEXTS.removed)
       }),
   })
@@ -364,6 +371,7 @@ export function teamRoutes(app: FastifyInstance): void {
     path: 'FollowAPP/SaveHospitalByGroupAsync',
     fields: {
       GroupId: GROUP_ID,
+      // Of each chosen doctor only `UserId` is read.
       Data: {
         optional: false,
         schema: {
@@ -390,11 +398,12 @@ export function teamRoutes(app: FastifyInstance): void {
         if (invitable.length !== ids.length) return refuse(TEXTS.notInvitable)
         const now = Date.now()
         const message = `${doctor.name}邀请您加入${team.name}`
-        for (const id of ids)
+        for (const id of ids) {
           await repos.invitations.create(
             { teamId: team.id, doctorId: id, inviterId: doctor.id, message },
             now,
           )
+        }
         return ok(null, TEXTS.invited)
       }),
   })
@@ -406,13 +415,17 @@ export function teamRoutes(app: FastifyInstance): void {
     handler: async ({ doctor, fields, repos }) => {
       const found = await access(repos, doctor, fields.GroupId, true)
       if ('refusal' in found) return found.refusal
-      const { team, membership } = found
-      const offered = grantable(membership.roleCode).map((code) => ({ Key: code, Value: roleName(code) }))
-      const members = await repos.teams.doctorMembers([team.id])
+      const { team, membership, rules } = found
+      const offered = rules
+        .grantable(membership.roleCode)
+        .map((role) => ({ Key: role.code, Value: role.name }))
+      const members = await repos.teamMembers.doctorsOf([team.id])
       return list(
         members.map((member) => {
           const changeable =
-            !member.isOwner && member.doctorId !== doctor.id && outranks(membership.roleCode, member.roleCode)
+            !member.isOwner &&
+            member.doctorId !== doctor.id &&
+            rules.outranks(membership.roleCode, member.roleCode)
           return {
             GroupId: team.id,
             UserId: member.doctorId,
@@ -420,7 +433,7 @@ export function teamRoutes(app: FastifyInstance): void {
             IconUrl: member.iconUrl,
             IsOwner: member.isOwner,
             RoleCode: member.roleCode,
-            RoleName: roleName(member.roleCode),
+            RoleName: rules.name(member.roleCode),
             ...(changeable && { RoleData: offered }),
           }
         }),
@@ -437,28 +450,19 @@ export function teamRoutes(app: FastifyInstance): void {
       inTransaction(db, async (repos) => {
         const found = await access(repos, doctor, fields.GroupId, true)
         if ('refusal' in found) return found.refusal
-        const { team, membership } = found
+        const { team, membership, rules } = found
         if (fields.UserId === doctor.id) return refuse(TEXTS.ownRole)
-        const target = (await repos.teams.doctorMembers([team.id])).find((m) => m.doctorId === fields.UserId)
+        const target = (await repos.teamMembers.doctorsOf([team.id])).find(
+          (m) => m.doctorId === fields.UserId,
+        )
         if (!target) return refuse(TEXTS.notDoctorMember)
-        if (target.isOwner || target.roleCode === OWNER_ROLE) return refuse(TEXTS.ownerRole)
-        if (!outranks(membership.roleCode, target.roleCode)) return refuse(TEXTS.belowOnly)
-        if (!isRoleCode(fields.RoleCode) || !grantable(membership.roleCode).includes(fields.RoleCode)) {
+        if (target.isOwner) return refuse(TEXTS.ownerRole)
+        if (!rules.outranks(membership.roleCode, target.roleCode)) return refuse(TEXTS.belowOnly)
+        if (!rules.grantable(membership.roleCode).some((role) => role.code === fields.RoleCode)) {
           return refuse(TEXTS.roleNotOffered)
         }
-        await repos.teams.setRole(team.id, target.doctorId, fields.RoleCode)
+        await repos.teamMembers.setRole(team.id, target.doctorId, fields.RoleCode)
         return ok(null, TEXTS.granted)
       }),
-  })
-
-  route(app, {
-    method: 'POST',
-    path: 'FollowAPP/UpdateApplication',
-    // The invitation is found by its key; of the record the app sends back only the decision is read.
-    fields: { InvitationId: integer('邀请', { min: 1 }), IsApplication: choice('处理结果', [0, 1, 2]) },
-    handler: ({ doctor, fields, db }) =>
-      inTransaction(db, (repos) =>
-        decideInvitation(repos, doctor, fields.InvitationId, fields.IsApplication, Date.now()),
-      ),
   })
 }

@@ -16,6 +16,7 @@ import { monitoringStep } from './monitoring.ts'
 import { patientsStep } from './patients.ts'
 import { createRandom } from './random.ts'
 import { serviceStep } from './service.ts'
+import { teamsStep } from './teams.ts'
 
 export const SEED_STEPS: readonly SeedStep[] = [
   hospitalsStep,
@@ -26,6 +27,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   followUpsStep,
   applicationsStep,
   monitoringStep,
+  teamsStep,
 ]
 
 let demoHash: Promise<string> | undefined

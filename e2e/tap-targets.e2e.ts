@@ -90,7 +90,9 @@ describe('tap targets', () => {
   it('puts the back arrow at the same place on custom and standard bars', async () => {
     const page = await open()
     const arrow = async () => {
-      const box = (await page.locator('section.halvex-page:visible button[aria-label="返回"] svg').boundingBox())!
+      const box = (await page
+        .locator('section.halvex-page:visible button[aria-label="返回"] svg')
+        .boundingBox())!
       return { x: box.x, centre: box.y + box.height / 2 }
     }
     await visit(page, '/pages/user/login/user-agreement')

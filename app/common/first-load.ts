@@ -8,6 +8,7 @@ export const LOAD_FAILED_TEXT = '加载失败，点击重试'
 export class FirstLoad {
   readonly state = reactive({ loading: true, failed: false })
   private running: Promise<boolean> | undefined
+  private loaded = false
 
   /** `load` answers whether the screen got what it shows; a rejection counts as a failure. */
   constructor(private readonly load: () => Promise<boolean>) {}
@@ -16,6 +17,15 @@ export class FirstLoad {
   run(): Promise<boolean> {
     this.running ??= this.attempt().finally(() => (this.running = undefined))
     return this.running
+  }
+
+  /**
+   * For a screen that loads on every show: until a load has succeeded, as `run`; afterwards it loads
+   * again behind the content shown (a failure then keeps that content).
+   */
+  show(): Promise<boolean> {
+    if (!this.loaded) return this.run()
+    return this.load().catch(() => false)
   }
 
   private async attempt(): Promise<boolean> {
@@ -29,6 +39,7 @@ export class FirstLoad {
     }
     this.state.loading = false
     this.state.failed = !ok
+    if (ok) this.loaded = true
     return ok
   }
 }

@@ -1,24 +1,29 @@
 // My teams: the teams the doctor belongs to or has applied to, with a menu to join and to the invitations.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import type { ListData, Team } from '../../../types.ts'
 import { INVITATIONS_PAGE, sameValue, TEAM_DETAIL_PAGE, TEAM_SEARCH_PAGE } from './team.ts'
 
 export default class Group extends Page<{ list: Team[]; showMore: boolean }> {
+  readonly firstLoad = new FirstLoad(() => this.getList())
+
   protected data() {
     return { list: [] as Team[], showMore: false }
   }
 
   onShow(): void {
-    void this.getList()
+    void this.firstLoad.show()
   }
 
-  async getList(): Promise<void> {
+  /** False when the request failed (the HTTP client has shown its notice); the list stays then. */
+  private async getList(): Promise<boolean> {
     try {
       const res = await this.$api.get<ListData<Team>>(this.apiUrls.GetDocTeamByUser, {})
       if (isOk(res) && Array.isArray(res.Data?.Data)) this.state.list = res.Data.Data
+      return true
     } catch {
-      // The HTTP client has shown its notice; the list stays.
+      return false
     }
   }
 

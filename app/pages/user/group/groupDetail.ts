@@ -2,6 +2,7 @@
 // doctor's team list, `edit` = 1) adds and removes members and leads to the QR code, roles, join
 // approvals and leaving; chat mode (from a chat room) offers the chat functions.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import type { Query } from '../../../platform/index.ts'
 import type { ListData, TeamMember } from '../../../types.ts'
@@ -54,6 +55,8 @@ interface DetailState {
 }
 
 export default class GroupDetail extends Page<DetailState> {
+  readonly firstLoad = new FirstLoad(() => this.load())
+
   protected data(): DetailState {
     return {
       edit: false,
@@ -77,10 +80,11 @@ export default class GroupDetail extends Page<DetailState> {
   }
 
   onShow(): void {
-    void this.load()
+    void this.firstLoad.show()
   }
 
-  async load(): Promise<void> {
+  /** False when the request failed (the HTTP client has shown its notice); the screen keeps what it shows. */
+  private async load(): Promise<boolean> {
     try {
       if (this.state.hasMyGroup) {
         const res = await this.$api.get<TeamDetail>(this.apiUrls.GetMyDocTeam, {
@@ -94,9 +98,10 @@ export default class GroupDetail extends Page<DetailState> {
         if (isOk(res)) this.state.groupMsg = res.Data?.Data?.[0] ?? this.state.groupMsg
       }
     } catch {
-      // The HTTP client has shown its notice; the screen keeps what it shows.
+      return false
     }
     if (sameValue(this.state.groupMsg.RoleCode, MEMBER_ROLE)) this.state.edit = false
+    return true
   }
 
   /** The lines in their order; management lines with `edit`, chat lines in chat mode only. */

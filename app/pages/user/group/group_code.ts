@@ -2,6 +2,7 @@
 // save to the photo album.
 import { NETWORK_TIMEOUT } from '../../../common/config.ts'
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import type { Query } from '../../../platform/index.ts'
 import type { TeamMember } from '../../../types.ts'
@@ -15,21 +16,26 @@ export interface TeamCode {
 }
 
 export default class GroupCode extends Page<{ GroupId: string; code: TeamCode | null }> {
+  readonly firstLoad = new FirstLoad(() => this.load())
+
   protected data() {
     return { GroupId: '', code: null as TeamCode | null }
   }
 
   onLoad(options: Query): void {
     this.state.GroupId = options.GroupId ?? ''
-    void this.load()
+    void this.firstLoad.run()
   }
 
-  private async load(): Promise<void> {
+  /** False when the request failed; a refusal shows its `Msg`. */
+  private async load(): Promise<boolean> {
     try {
       const res = await this.$api.get<TeamCode>(this.apiUrls.GetFollowQRCode, { GroupId: this.state.GroupId })
       if (isOk(res) && res.Data) this.state.code = res.Data
+      else this.$message.info(res.Msg)
+      return true
     } catch {
-      // The HTTP client has shown its notice.
+      return false
     }
   }
 

@@ -37,6 +37,24 @@ describe('my teams', () => {
     expect(page.state.list).toEqual([lung, breast])
   })
 
+  it('a failed first load offers the retry; once loaded, a failed reload keeps the list', async () => {
+    const app = await start()
+    app.platform.http.sequence(
+      'FollowAPP/GetDocTeamByUser',
+      { fail: 'offline' },
+      { body: { Code: 1, Data: { Data: [lung] } } },
+      { fail: 'offline' },
+    )
+    const page = await openPage<Group>(app, '/pages/user/group/group')
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: true })
+    await page.firstLoad.run()
+    expect(page.state.list).toEqual([lung])
+    page.onShow()
+    await app.platform.settle()
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: false })
+    expect(page.state.list).toEqual([lung])
+  })
+
   it('answers a pending team with "等待审核中" and opens a member team in management mode', async () => {
     const app = await start()
     app.platform.http.on('FollowAPP/GetDocTeamByUser', { body: { Code: 1, Data: { Data: [lung, breast] } } })

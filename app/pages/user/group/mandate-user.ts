@@ -1,5 +1,6 @@
 // Role assignment: the team's doctors with their roles; a pick gives the new role at once.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import type { Query } from '../../../platform/index.ts'
 import type { ListData } from '../../../types.ts'
@@ -37,24 +38,31 @@ function roleIndex(grant: RoleGrantRecord): number {
 }
 
 export default class MandateUser extends Page<{ GroupId: string; list: RoleGrant[] }> {
+  readonly firstLoad = new FirstLoad(() => this.load())
+
   protected data() {
     return { GroupId: '', list: [] as RoleGrant[] }
   }
 
   onLoad(options: Query): void {
     this.state.GroupId = options.GroupId ?? ''
-    void this.load()
+    void this.firstLoad.run()
   }
 
-  private async load(): Promise<void> {
+  /** False when the request failed; a refusal shows its `Msg`. */
+  private async load(): Promise<boolean> {
     try {
       const res = await this.$api.get<ListData<RoleGrantRecord>>(this.apiUrls.GetGroupRoleAuthorize, {
         GroupId: this.state.GroupId,
       })
-      if (!isOk(res) || !Array.isArray(res.Data?.Data)) return
+      if (!isOk(res) || !Array.isArray(res.Data?.Data)) {
+        this.$message.info(res.Msg)
+        return true
+      }
       this.state.list = res.Data.Data.map((grant) => ({ ...grant, RoleInx: roleIndex(grant) }))
+      return true
     } catch {
-      // The HTTP client has shown its notice.
+      return false
     }
   }
 

@@ -1,5 +1,6 @@
 // Team invitations: the invitations teams sent to the doctor, accepted or refused here or in their detail.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import type { ListData } from '../../../types.ts'
 import { sameValue, USER_APPLY_ITEM } from './team.ts'
@@ -19,22 +20,26 @@ export const APPLY_DETAIL_PAGE = '/pages/manage/user_apply_info/user_apply_info'
 const REFUSED_HERE = 0
 
 export default class UserApply extends Page<{ list: Invitation[] }> {
+  readonly firstLoad = new FirstLoad(() => this.getList())
+
   protected data() {
     return { list: [] as Invitation[] }
   }
 
   onShow(): void {
-    void this.getList()
+    void this.firstLoad.show()
   }
 
-  async getList(): Promise<void> {
+  /** False when the request failed (the HTTP client has shown its notice); the list stays then. */
+  private async getList(): Promise<boolean> {
     try {
       const res = await this.$api.get<ListData<Invitation>>(this.apiUrls.GetInvitationByDoc, {
         GroupId: this.$store.userInfo?.GroupId,
       })
       if (isOk(res)) this.state.list = Array.isArray(res.Data?.Data) ? res.Data.Data : []
+      return true
     } catch {
-      // The HTTP client has shown its notice; the list stays.
+      return false
     }
   }
 

@@ -6,11 +6,13 @@ import fastifyStatic from '@fastify/static'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountRoutes } from './api/account.ts'
-import { registerErrorHandling } from './api/errors.ts'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
 import { loginRoutes } from './api/login.ts'
 import { refuse } from './api/route.ts'
+import { registerRequestCeiling } from './api/request-ceiling.ts'
+import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
 import { openDatabase } from './db/database.ts'
@@ -52,6 +54,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: BODY_LIMIT,
     // `verbose` hands validation errors their schema, whose titles name the fields in refusals.
     ajv: { customOptions: { verbose: true } },
+    frameworkErrors,
+    clientErrorHandler,
+    // Behind load balancers the client is the address they name; otherwise the socket's peer.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(settings.tlsCert && {
       https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) },
     }),
@@ -62,6 +68,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', async () => db.close())
 
   registerErrorHandling(app)
+  registerSecurityHeaders(app, Boolean(settings.tlsCert))
+  await registerRequestCeiling(app)
   loginRoutes(app)
   followAppRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
@@ -88,6 +96,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     index: false,
     maxAge: '30d',
     immutable: true,
+    setHeaders(reply) {
+      reply.header('content-security-policy', IMAGE_POLICY)
+    },
   })
   const { appDir } = options
   if (appDir) {
@@ -105,6 +116,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
   }
 
-  app.setNotFoundHandler((_, reply) => reply.code(404).send(refuse('请求的地址不存在')))
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_, reply) =>
+    reply.code(404).send(refuse('请求的地址不存在')),
+  )
   return app
 }

@@ -1,8 +1,9 @@
 // The browser entry: the web platform, the app on it, and the screen the address names.
 import { startApp } from './App.ts'
+import { registry } from './pages.ts'
 import { WebPlatform } from './platform/web/index.ts'
 
-const platform = new WebPlatform()
+const platform = new WebPlatform(registry)
 // The shell is drawn first: the privacy prompt may need it before the first screen.
 platform.mount('#app')
 
@@ -10,4 +11,7 @@ platform.mount('#app')
 const backendOrigin = import.meta.env.VITE_BACKEND_ORIGIN || location.origin
 
 const ctx = await startApp(platform, { backendOrigin })
-if (ctx) await platform.address.follow((url) => ctx.$urouter.navigateTo(url))
+if (ctx) {
+  await platform.address.follow((url) => ctx.$urouter.navigateTo(url))
+  platform.prefetchScreens()
+}

@@ -72,7 +72,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', () => db.close())
 
   registerErrorHandling(app)
-  registerSecurityHeaders(app, Boolean(settings.tlsCert))
+  registerSecurityHeaders(app, { https: Boolean(settings.tlsCert), demoImages: settings.demoSeed })
   await registerRequestCeiling(app)
   loginRoutes(app)
   followAppRoutes(app)

@@ -36,11 +36,13 @@ test.each([
   expect(policy.get('object-src')).toEqual(["'none'"])
   expect(policy.get('worker-src')).toEqual(["'self'"])
   expect(policy.get('manifest-src')).toEqual(["'self'"])
+  // The demo data's absolute picture addresses show.
+  expect(policy.get('img-src')).toContain('http://127.0.0.1:9010')
 })
 
 test('HTTPS adds HSTS and the upgrade of insecure requests', async () => {
   const app = Fastify()
-  registerSecurityHeaders(app, true)
+  registerSecurityHeaders(app, { https: true, demoImages: false })
   app.get('/', async () => 'ok')
   const answer = await app.inject('/')
   expect(answer.headers['strict-transport-security']).toBe('max-age=15552000')

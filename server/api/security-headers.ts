@@ -7,18 +7,25 @@
 import type { FastifyInstance } from 'fastify'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { DEMO_IMAGE_ORIGIN } from '../db/seed/context.ts'
 
 /** What stored images are served with: opened on their own, they run nothing. */
 export const IMAGE_POLICY = "default-src 'none'; sandbox"
 
+export interface PolicyOptions {
+  https: boolean
+  /** The demo data's pictures live at absolute addresses of their own. */
+  demoImages: boolean
+}
+
 /** The policy of the app's pages; blob: and data: are the pictures the doctor picks, crops and saves. */
-function appPolicy(https: boolean): Record<string, string[]> {
+function appPolicy({ https, demoImages }: PolicyOptions): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     // Vue sets style attributes of the rendered markup; styles cannot run code.
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...(demoImages ? [DEMO_IMAGE_ORIGIN] : [])],
     'media-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     // Uploads read the picked picture back from its blob: address.
@@ -33,9 +40,10 @@ function appPolicy(https: boolean): Record<string, string[]> {
   }
 }
 
-function helmetOptions(https: boolean): HelmetOptions {
+function helmetOptions(options: PolicyOptions): HelmetOptions {
+  const { https } = options
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(https) },
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options) },
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
@@ -45,7 +53,7 @@ function helmetOptions(https: boolean): HelmetOptions {
 }
 
 /** The headers helmet sets for these options, as one record. */
-export function securityHeaders(https: boolean): Record<string, string> {
+function securityHeaders(options: PolicyOptions): Record<string, string> {
   const headers: Record<string, string> = {}
   const response = {
     setHeader(name: string, value: string) {
@@ -55,14 +63,14 @@ export function securityHeaders(https: boolean): Record<string, string> {
       delete headers[name.toLowerCase()]
     },
   }
-  helmet(helmetOptions(https))({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+  helmet(helmetOptions(options))({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
     if (error) throw error
   })
   return headers
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, https: boolean): void {
-  const headers = Object.entries(securityHeaders(https))
+export function registerSecurityHeaders(app: FastifyInstance, options: PolicyOptions): void {
+  const headers = Object.entries(securityHeaders(options))
   app.addHook('onRequest', (_, reply, done) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value)
     done()

@@ -121,13 +121,14 @@ export async function serveApp(): Promise<Served> {
 export interface OpenOptions {
   userAgent?: string
   width?: number
+  height?: number
 }
 
 /** Reported to the page's console, where the test collects it. */
 const VIOLATION_MARK = 'security policy violation:'
 
 /** For one test file: Chromium and the served app, started before its tests and closed after them.
- *  The answer opens an address of the app in a fresh context, 390 px wide unless told otherwise.
+ *  The answer opens an address of the app in a fresh context, 390 × 800 px unless told otherwise.
  *  Every test ends by checking that the app ran without breaking its content security policy. */
 export function appInBrowser(): (address?: string, options?: OpenOptions) => Promise<Page> {
   let chromium: Browser
@@ -147,7 +148,7 @@ export function appInBrowser(): (address?: string, options?: OpenOptions) => Pro
   })
   return async (address = '', options = {}) => {
     const context = await chromium.newContext({
-      viewport: { width: options.width ?? 390, height: 800 },
+      viewport: { width: options.width ?? 390, height: options.height ?? 800 },
       userAgent: options.userAgent,
     })
     await context.addInitScript((mark: string) => {

@@ -39,3 +39,9 @@ test('the README lists every setting', () => {
   const section = readme.slice(readme.indexOf('## Settings'))
   for (const { variable } of SETTINGS) expect(section).toContain(`\`${variable}\``)
 })
+
+test('a bad database address is refused without repeating it (it may hold a password)', () => {
+  expect(() => loadSettings({ DATABASE_URL: 'mysql://halvex:s3cret@db/halvex' })).toThrow(
+    new SettingsError(['DATABASE_URL is not a postgres:// address or empty']),
+  )
+})

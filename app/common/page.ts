@@ -7,6 +7,9 @@ import type { AppContext } from './context.ts'
 import type { RouteTarget } from './router.ts'
 import { deepCopy } from './utils/util.ts'
 
+/** Said when a screen cannot be shown because its input did not survive. */
+export const INPUT_LOST_TEXT = '页面信息已失效'
+
 /** Fields every screen has besides its own. */
 export interface ScreenFields {
   StatusBar: number | undefined
@@ -157,6 +160,31 @@ export abstract class Page<S extends object = object>
   /** Opens the page a control names in its "data-url", through the router. */
   handleJump(url: RouteTarget): Promise<boolean> {
     return this.$urouter.navigateTo(url)
+  }
+
+  /**
+   * The screen's input is gone: a picture picked before the app was reloaded, a record another
+   * screen handed over in storage that is no longer there. Says so and closes this screen (and any
+   * above it) as soon as the navigation that opened it has finished, instead of showing a dead
+   * screen. Call it from onLoad (or later) and show nothing more.
+   */
+  inputLost(): void {
+    this.$message.info(INPUT_LOST_TEXT)
+    // The screen is closed only after its own opening has run to the end.
+    void Promise.resolve().then(() => this.platform.screens.stack.closeFrom(this))
+  }
+
+  /**
+   * The record another screen handed over under a storage key; when it is not there, the screen
+   * goes back through inputLost() and the answer is undefined.
+   */
+  handedOver<T>(key: string): T | undefined {
+    const value = this.platform.storage.get<T>(key)
+    if (value === undefined || value === null) {
+      this.inputLost()
+      return undefined
+    }
+    return value
   }
 
   /** Sets to true the screen field a control names in its "data-key". */

@@ -15,6 +15,11 @@ export type NavigationBar = 'standard' | 'custom'
 export interface Screens {
   /** The page stack: opening, closing and the pages it holds. Shared logic, see page-stack.ts. */
   readonly stack: PageStack
+  /**
+   * Fetches the code this platform draws the screen of a path with (its view), before the screen
+   * opens; rejects when that code cannot be fetched.
+   */
+  prepare(path: string): Promise<void>
   setNavigationBarTitle(title: string): void
   setTabBarBadge(index: number, text: string): void
   removeTabBarBadge(index: number): void

@@ -107,6 +107,8 @@ export class MemoryPlatform implements Platform {
   readonly sheetAnswers: Array<number | null> = []
   /** Answers for the next image picks: the local paths picked (an empty list cancels). */
   readonly imageAnswers: string[][] = []
+  /** Local paths whose image cannot be read (a file that is gone). */
+  readonly unreadable = new Set<string>()
   readonly clipboard: string[] = []
   readonly badges: Record<number, string> = {}
   title = ''
@@ -140,6 +142,8 @@ export class MemoryPlatform implements Platform {
 
     this.screens = {
       stack: this.stack,
+      // Nothing is drawn here.
+      prepare: async () => {},
       setNavigationBarTitle: (title) => {
         this.title = title
         log({ kind: 'title', title })
@@ -216,7 +220,10 @@ export class MemoryPlatform implements Platform {
         device('chooseImage', o)
         return this.imageAnswers.shift() ?? []
       },
-      getImageInfo: async (path): Promise<ImageInfo> => ({ path, width: 800, height: 600 }),
+      getImageInfo: async (path): Promise<ImageInfo> => {
+        if (this.unreadable.has(path)) throw new Error(`getImageInfo:fail ${path}`)
+        return { path, width: 800, height: 600 }
+      },
       saveImageToPhotosAlbum: async (path) => {
         device('saveImageToPhotosAlbum', path)
         return true

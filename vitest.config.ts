@@ -15,7 +15,7 @@ if (!withPostgres) {
 }
 
 const projects: TestProjectInlineConfiguration[] = [
-  { extends: true, test: { name: 'app', include: ['app/**/*.test.ts'] } },
+  { extends: true, test: { name: 'app', include: ['app/**/*.test.ts', 'core/**/*.test.ts'] } },
   { extends: true, test: { name: 'sqlite', include: BACKEND_TESTS, exclude: ['**/*.pg.test.ts'] } },
 ]
 if (withPostgres) {

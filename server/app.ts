@@ -42,7 +42,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = await openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize })
   const repos = createRepositories(db)
   try {
-    if (settings.demoSeed) await seedDemo(db, settings.dataDir)
+    if (settings.demoSeed) await seedDemo(db, settings.imagesDir)
   } catch (error) {
     await db.close()
     throw error

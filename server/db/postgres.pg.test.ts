@@ -1,3 +1,4 @@
+import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach, expect, test } from 'vitest'
 import { freshPlace, openTestDatabase, type TestPlace } from '../testing.ts'
@@ -44,10 +45,10 @@ test.each([
 })
 
 test('servers starting at once on an empty database migrate and seed it once', async () => {
-  const { location } = await place()
+  const { location, dataDir } = await place()
   const handles = await Promise.all([openDatabase(location), openDatabase(location), openDatabase(location)])
   cleanups.push(async () => void (await Promise.all(handles.map((db) => db.close()))))
-  const seeded = await Promise.all(handles.map((db) => seedDemo(db)))
+  const seeded = await Promise.all(handles.map((db) => seedDemo(db, join(dataDir, 'images'))))
   expect(seeded.filter(Boolean)).toHaveLength(1)
   expect(await handles[0].one('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(
     await handles[1].one('SELECT COUNT(DISTINCT version) AS n FROM schema_migrations'),

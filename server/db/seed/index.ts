@@ -41,7 +41,7 @@ function demoPasswordHash(): Promise<string> {
  * on a failure, none. Answers false, adding nothing, when the database holds data (another process
  * may have seeded it a moment ago).
  */
-export async function seedDemo(db: Database, dataDir: string): Promise<boolean> {
+export async function seedDemo(db: Database, imagesDir: string): Promise<boolean> {
   const passwordHash = await demoPasswordHash()
   return db.transaction(async (tx) => {
     // Reading the first table the seed writes makes two processes seeding at once collide as a
@@ -55,7 +55,7 @@ export async function seedDemo(db: Database, dataDir: string): Promise<boolean> 
       db: tx,
       repos,
       random: createRandom(20260105),
-      dataDir,
+      imagesDir,
       passwordHash,
       made: {
         hospitals: new Map(),

@@ -121,10 +121,11 @@ export async function serveApp(): Promise<Served> {
 export interface OpenOptions {
   userAgent?: string
   width?: number
+  height?: number
 }
 
 /** For one test file: Chromium and the served app, started before its tests and closed after them.
- *  The answer opens an address of the app in a fresh context, 390 px wide unless told otherwise. */
+ *  The answer opens an address of the app in a fresh context, 390 × 800 px unless told otherwise. */
 export function appInBrowser(): (address?: string, options?: OpenOptions) => Promise<Page> {
   let chromium: Browser
   let app: Served
@@ -137,7 +138,7 @@ export function appInBrowser(): (address?: string, options?: OpenOptions) => Pro
   })
   return async (address = '', options = {}) => {
     const context = await chromium.newContext({
-      viewport: { width: options.width ?? 390, height: 800 },
+      viewport: { width: options.width ?? 390, height: options.height ?? 800 },
       userAgent: options.userAgent,
     })
     const page = await context.newPage()

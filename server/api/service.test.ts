@@ -44,6 +44,8 @@ describe('help', () => {
     expect(rows[0]).toEqual({ Key: '如何开通账号？', Value: expect.stringContaining('申请开通账号') })
     const contacts = await server.get('FollowAPP/AppFupCustService', {}, token)
     expect(contacts.body.Data).toContainEqual({ Name: '客服热线', Phone: '400-800-1234' })
+    // The demo's last line tells the working time after its name.
+    expect(contacts.body.Data).toContainEqual({ Name: '工作时间', Phone: '周一至周五 9:00-18:00' })
   })
 
   test('feedback needs both texts and is kept for the doctor who sent it', async () => {

@@ -21,7 +21,7 @@ import { versionRoutes } from './api/version.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
-import { IMAGE_URL_PREFIX, imagesDir } from './files/images.ts'
+import { IMAGE_URL_PREFIX } from './files/images.ts'
 import type { Settings } from './settings.ts'
 import { consoleSms, type SmsSender } from './sms.ts'
 
@@ -35,21 +35,21 @@ export interface AppOptions {
   sms?: SmsSender
 }
 
-/** Where the database is: the SQLite file in the data folder. */
+/** Where the database is: DATABASE_URL, or the SQLite file in the data folder. */
 export function databaseLocation(settings: Settings): string {
-  return join(settings.dataDir, 'halvex.db')
+  return settings.databaseUrl || join(settings.dataDir, 'halvex.db')
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const db = await openDatabase(databaseLocation(settings))
+  const db = await openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize })
   const repos = createRepositories(db)
   try {
-    if (settings.demoSeed) await seedDemo(db, settings.dataDir)
+    if (settings.demoSeed) await seedDemo(db, settings.imagesDir)
   } catch (error) {
     await db.close()
     throw error
   }
-  mkdirSync(imagesDir(settings.dataDir), { recursive: true })
+  mkdirSync(settings.imagesDir, { recursive: true })
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -97,7 +97,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
 
   await app.register(fastifyStatic, {
-    root: imagesDir(settings.dataDir),
+    root: settings.imagesDir,
     prefix: IMAGE_URL_PREFIX,
     decorateReply: false,
     index: false,

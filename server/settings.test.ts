@@ -54,3 +54,9 @@ test.each(['lb.example.org', '10.0.0.0/33', '10.0.0.1/8/1', '10.0.0.300'])(
     expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(`TRUST_PROXY: not an address or network: ${raw}`)
   },
 )
+
+test('a bad database address is refused without repeating it (it may hold a password)', () => {
+  expect(() => loadSettings({ DATABASE_URL: 'mysql://halvex:s3cret@db/halvex' })).toThrow(
+    new SettingsError(['DATABASE_URL is not a postgres:// address or empty']),
+  )
+})

@@ -2,12 +2,15 @@
 // The README's "Settings" list is this table in prose; a test keeps the two in step.
 import { existsSync } from 'node:fs'
 import { isIP } from 'node:net'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  databaseUrl: string
+  databasePoolSize: number
+  imagesDir: string
   tlsCert: string
   tlsKey: string
   sessionDays: number
@@ -27,7 +30,8 @@ export interface Settings {
 type Kind =
   | { type: 'integer'; min: number; max: number }
   | { type: 'number'; min: number; max: number }
-  | { type: 'text'; pattern?: RegExp; hint?: string }
+  /** `secret`: problems do not repeat the value (it may hold a password). */
+  | { type: 'text'; pattern?: RegExp; hint?: string; secret?: boolean }
   | { type: 'path'; mustExist?: boolean }
   | { type: 'switch' }
   | { type: 'choice'; values: readonly string[] }
@@ -49,6 +53,24 @@ export const SETTINGS: readonly Entry[] = [
     kind: { type: 'text', pattern: /^\S+$/, hint: 'a host name or address' },
   },
   { variable: 'DATA_DIR', key: 'dataDir', default: './data', kind: { type: 'path' } },
+  {
+    variable: 'DATABASE_URL',
+    key: 'databaseUrl',
+    default: '',
+    kind: {
+      type: 'text',
+      pattern: /^(postgres(ql)?:\/\/\S+)?$/i,
+      hint: 'a postgres:// address or empty',
+      secret: true,
+    },
+  },
+  {
+    variable: 'DATABASE_POOL_SIZE',
+    key: 'databasePoolSize',
+    default: '10',
+    kind: { type: 'integer', min: 1, max: 1000 },
+  },
+  { variable: 'IMAGES_DIR', key: 'imagesDir', default: '', kind: { type: 'path' } },
   { variable: 'TLS_CERT', key: 'tlsCert', default: '', kind: { type: 'path', mustExist: true } },
   { variable: 'TLS_KEY', key: 'tlsKey', default: '', kind: { type: 'path', mustExist: true } },
   {
@@ -152,7 +174,7 @@ function parse(entry: Entry, raw: string): { value: unknown } | { problem: strin
     }
     case 'text':
       if (kind.pattern && !kind.pattern.test(raw))
-        return { problem: `${variable}="${raw}" is not ${kind.hint}` }
+        return { problem: `${variable}${kind.secret ? '' : `="${raw}"`} is not ${kind.hint}` }
       return { value: raw }
     case 'path':
       if (raw === '') return { value: '' }
@@ -193,5 +215,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither for plain HTTP')
   }
   if (problems.length) throw new SettingsError(problems)
+  settings.imagesDir ||= join(settings.dataDir as string, 'images')
   return settings as unknown as Settings
 }

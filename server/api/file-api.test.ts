@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 
@@ -60,9 +59,9 @@ test.each([
   ],
   ['a file in another field', PNG, 'other', '请选择要上传的图片'],
 ])('%s is refused and nothing is kept', async (_, data, field, Msg) => {
-  const before = readdirSync(join(server.dataDir, 'images'), { recursive: true }).length
+  const before = readdirSync(server.app.settings.imagesDir, { recursive: true }).length
   expect((await upload(data, 'a.png', field)).body).toEqual({ Code: 0, Msg, Data: null })
-  expect(readdirSync(join(server.dataDir, 'images'), { recursive: true }).length).toBe(before)
+  expect(readdirSync(server.app.settings.imagesDir, { recursive: true }).length).toBe(before)
 })
 
 test('the image paths reach nothing but stored images', async () => {

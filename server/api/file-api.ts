@@ -33,7 +33,7 @@ export function fileApiRoutes(app: FastifyInstance): void {
       }
       const ext = imageExtension(data)
       if (!ext) return refuse('只能上传JPG、PNG、GIF或WebP格式的图片')
-      return ok([await storeImage(settings.dataDir, data, ext)], '上传成功')
+      return ok([await storeImage(settings.imagesDir, data, ext)], '上传成功')
     },
   })
 }

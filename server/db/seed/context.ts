@@ -17,8 +17,8 @@ export interface SeedContext {
   db: Queryable
   repos: Repositories
   random: Random
-  /** The data folder, for the demo's picture files. */
-  dataDir: string
+  /** The images folder, for the demo's picture files (written again when a transaction runs again). */
+  imagesDir: string
   /** The hash of DEMO_SIGN_IN.password, for every demo account that may sign in. */
   passwordHash: string
   made: {

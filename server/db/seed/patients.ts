@@ -217,7 +217,7 @@ export const patientsStep: SeedStep = {
   name: 'patients',
   async run(context) {
     const { repos, made } = context
-    const avatars = writeDemoAvatars(context.dataDir)
+    const avatars = writeDemoAvatars(context.imagesDir)
     await addCaseDefinitions(context)
     let index = 0
     const ownPatients: number[] = []

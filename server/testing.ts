@@ -94,6 +94,9 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db:
   }
 }
 
+/** The hashing cost of test servers: N = 2^10, a millisecond per hash. */
+export const TEST_HASH_COST = 10
+
 export interface TestServer {
   app: FastifyInstance
   url: string
@@ -122,7 +125,14 @@ export interface TestServerOptions {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const place = options.place ?? (await freshPlace())
-  const settings = loadSettings({ ...place.env, LOG_LEVEL: 'silent', ...options.env })
+  // Cheap password hashing: test passwords need no protection, and the tests then run fast.
+  const settings = loadSettings({
+    ...place.env,
+    LOG_LEVEL: 'silent',
+    NODE_ENV: 'test',
+    HASH_COST: String(TEST_HASH_COST),
+    ...options.env,
+  })
   const app = await buildApp(settings, { sms: options.sms })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })

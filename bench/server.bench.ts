@@ -34,6 +34,8 @@ const CONNECTIONS = 50
 const WORKERS = 4
 const DOCTORS = 50
 const MIN_CORES_FOR_TWO = 4
+/** The load comes from one address: the per-address ceiling is lifted, the headers stay. */
+const UNLIMITED = { RATE_LIMIT: '1000000000' }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -255,7 +257,7 @@ async function mixedFigures(
 }
 
 async function inProcessFigures(cluster?: string): Promise<Figure[]> {
-  const api = await startTestServer({ place: await freshPlace(cluster) })
+  const api = await startTestServer({ place: await freshPlace(cluster), env: UNLIMITED })
   try {
     const token = await api.signIn()
     if (cluster) return endpointFigures('questions.postgres', api.url, QUESTIONS, token)
@@ -274,7 +276,7 @@ async function processesFigures(cluster: string, count: number) {
   const place = await freshPlace(cluster)
   const servers: ServerProcess[] = []
   try {
-    for (let n = 0; n < count; n++) servers.push(await startServerProcess(place))
+    for (let n = 0; n < count; n++) servers.push(await startServerProcess(place, UNLIMITED))
     return await mixedFigures(
       `postgres-${count}`,
       servers.map((server) => server.url),

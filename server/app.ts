@@ -7,13 +7,15 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountRoutes } from './api/account.ts'
 import { applicationRoutes } from './api/applications.ts'
-import { registerErrorHandling } from './api/errors.ts'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
 import { loginRoutes } from './api/login.ts'
 import { monitoringRoutes } from './api/monitoring.ts'
 import { patientRoutes } from './api/patients.ts'
 import { refuse } from './api/route.ts'
+import { registerRequestCeiling } from './api/request-ceiling.ts'
+import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
 import { openDatabase } from './db/database.ts'
@@ -56,6 +58,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: BODY_LIMIT,
     // `verbose` hands validation errors their schema, whose titles name the fields in refusals.
     ajv: { customOptions: { verbose: true } },
+    frameworkErrors,
+    clientErrorHandler,
+    // Behind load balancers the client is the address they name; otherwise the socket's peer.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(settings.tlsCert && {
       https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) },
     }),
@@ -66,6 +72,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', () => db.close())
 
   registerErrorHandling(app)
+  registerSecurityHeaders(app, { https: Boolean(settings.tlsCert), demoImages: settings.demoSeed })
+  await registerRequestCeiling(app)
   loginRoutes(app)
   followAppRoutes(app)
   patientRoutes(app)
@@ -95,6 +103,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     index: false,
     maxAge: '30d',
     immutable: true,
+    setHeaders(reply) {
+      reply.header('content-security-policy', IMAGE_POLICY)
+    },
   })
   const { appDir } = options
   if (appDir) {
@@ -112,6 +123,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
   }
 
-  app.setNotFoundHandler((_, reply) => reply.code(404).send(refuse('请求的地址不存在')))
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_, reply) =>
+    reply.code(404).send(refuse('请求的地址不存在')),
+  )
   return app
 }

@@ -1,6 +1,7 @@
 // The server's settings: environment variables, each checked against its entry below at start.
 // The README's "Settings" list is this table in prose; a test keeps the two in step.
 import { existsSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
 export interface Settings {
@@ -21,6 +22,9 @@ export interface Settings {
   demoSeed: boolean
   openApplications: boolean
   logLevel: string
+  trustProxy: string[]
+  rateLimit: number
+  rateLimitWindowS: number
 }
 
 type Kind =
@@ -31,6 +35,7 @@ type Kind =
   | { type: 'path'; mustExist?: boolean }
   | { type: 'switch' }
   | { type: 'choice'; values: readonly string[] }
+  | { type: 'addresses' }
 
 interface Entry {
   variable: string
@@ -112,6 +117,19 @@ export const SETTINGS: readonly Entry[] = [
     default: 'warn',
     kind: { type: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
   },
+  { variable: 'TRUST_PROXY', key: 'trustProxy', default: '', kind: { type: 'addresses' } },
+  {
+    variable: 'RATE_LIMIT',
+    key: 'rateLimit',
+    default: '600',
+    kind: { type: 'integer', min: 1, max: 1_000_000_000 },
+  },
+  {
+    variable: 'RATE_LIMIT_WINDOW_S',
+    key: 'rateLimitWindowS',
+    default: '60',
+    kind: { type: 'integer', min: 1, max: 86_400 },
+  },
 ]
 
 export class SettingsError extends Error {
@@ -127,6 +145,16 @@ const SWITCH_VALUES: Record<string, boolean> = {
   off: false,
   false: false,
   '0': false,
+}
+
+/** An address or a network in CIDR form, e.g. 10.0.0.5 or 10.0.0.0/8. */
+function isAddressOrNetwork(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  const width = Number(bits)
+  return /^\d+$/.test(bits) && width <= (family === 4 ? 32 : 128)
 }
 
 function parse(entry: Entry, raw: string): { value: unknown } | { problem: string } {
@@ -161,6 +189,15 @@ function parse(entry: Entry, raw: string): { value: unknown } | { problem: strin
       if (!kind.values.includes(raw))
         return { problem: `${variable}="${raw}" is not one of ${kind.values.join(', ')}` }
       return { value: raw }
+    case 'addresses': {
+      const list = raw
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
+      const wrong = list.filter((item) => !isAddressOrNetwork(item))
+      if (wrong.length) return { problem: `${variable}: not an address or network: ${wrong.join(', ')}` }
+      return { value: list }
+    }
   }
 }
 

@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from './app.ts'
+import { PasswordHasher } from './auth/password.ts'
 import { openDatabase, type Database, type OpenOptions } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
@@ -107,6 +108,11 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db:
 
 /** The hashing cost of test servers: N = 2^10, a millisecond per hash. */
 export const TEST_HASH_COST = 10
+
+/** Password hashing as test servers do it, for tests that seed a database themselves; close it after. */
+export function testPasswordHasher(): PasswordHasher {
+  return new PasswordHasher({ cost: TEST_HASH_COST, threads: 1 })
+}
 
 export interface TestServer extends Client {
   app: FastifyInstance

@@ -1,10 +1,9 @@
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach, expect, test } from 'vitest'
-import { freshPlace, openTestDatabase, TEST_HASH_COST, type TestPlace } from '../testing.ts'
+import { freshPlace, openTestDatabase, testPasswordHasher, type TestPlace } from '../testing.ts'
 import { openDatabase, type Database } from './database.ts'
 import { numberParameters } from './postgres.ts'
-import { PasswordHasher } from '../auth/password.ts'
 import { seedDemo } from './seed/index.ts'
 
 const cleanups: (() => Promise<void>)[] = []
@@ -49,7 +48,7 @@ test('servers starting at once on an empty database migrate and seed it once', a
   const { location, dataDir } = await place()
   const handles = await Promise.all([openDatabase(location), openDatabase(location), openDatabase(location)])
   cleanups.push(async () => void (await Promise.all(handles.map((db) => db.close()))))
-  const passwords = new PasswordHasher({ cost: TEST_HASH_COST, threads: 1 })
+  const passwords = testPasswordHasher()
   cleanups.push(() => passwords.close())
   const seeded = await Promise.all(handles.map((db) => seedDemo(db, join(dataDir, 'images'), passwords)))
   expect(seeded.filter(Boolean)).toHaveLength(1)

@@ -30,16 +30,7 @@ let world: World
  */
 async function makeWorld(): Promise<World> {
   const { db, repos } = server.app
-  // Clearing takes the roles the schema brings too.
-  const roles = await repos.teamMembers.roles()
-  await db.clear()
-  for (const role of roles) {
-    await db.run('INSERT INTO roles (code, name, position) VALUES (?, ?, ?)', [
-      role.code,
-      role.name,
-      role.position,
-    ])
-  }
+  await db.reset()
   const now = Date.now()
   const region = await repos.hospitals.addRegion('北京市', 1)
   const h1 = await repos.hospitals.addHospital(region, '北京市肿瘤医院', 1)

@@ -122,6 +122,8 @@ export interface OpenOptions {
   userAgent?: string
   width?: number
   height?: number
+  /** "block" keeps the service worker out, so every fetch reaches the network (and its routes). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** For one test file: Chromium and the served app, started before its tests and closed after them.
@@ -140,6 +142,7 @@ export function appInBrowser(): (address?: string, options?: OpenOptions) => Pro
     const context = await chromium.newContext({
       viewport: { width: options.width ?? 390, height: options.height ?? 800 },
       userAgent: options.userAgent,
+      serviceWorkers: options.serviceWorkers,
     })
     const page = await context.newPage()
     await page.goto(`${app.origin}/${address}`)

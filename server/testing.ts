@@ -69,12 +69,14 @@ export interface TestServerOptions {
   sms?: SmsSender
   /** Adds routes before the server starts. */
   extend?: (app: FastifyInstance) => void
+  /** A built app to serve at "/". */
+  appDir?: string
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir()
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env })
-  const app = await buildApp(settings, { sms: options.sms })
+  const app = await buildApp(settings, { sms: options.sms, appDir: options.appDir })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }

@@ -47,7 +47,8 @@ function bareServer(body: string): Promise<{ server: Server; url: string }> {
 }
 
 export default async function serverBenchmark(): Promise<Figure[]> {
-  const api = await startTestServer()
+  // The load comes from one address: the per-address ceiling is lifted, the headers stay.
+  const api = await startTestServer({ env: { RATE_LIMIT: '1000000000' } })
   try {
     const token = await api.signIn()
     const headers = { Authorization: `Brower ${token}` }

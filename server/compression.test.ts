@@ -1,18 +1,19 @@
 // What the wire carries: the built app's files in the compressed copy the browser accepts, JSON
 // answers above a small size compressed on the way out.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { freshDataDir, startTestServer, type TestServer } from './testing.ts'
+import { startTestServer, type TestServer } from './testing.ts'
 
 const script = `export const text = ${JSON.stringify('随访'.repeat(2000))}\n`
 
 let server: TestServer
+const appDir = mkdtempSync(join(tmpdir(), 'halvex-app-'))
 beforeAll(async () => {
   // A built app as the build leaves it: each file beside its brotli and gzip copies.
-  const appDir = freshDataDir()
   mkdirSync(join(appDir, 'assets'))
   const file = join(appDir, 'assets', 'index-abc.js')
   writeFileSync(file, script)
@@ -30,7 +31,10 @@ beforeAll(async () => {
     },
   })
 })
-afterAll(() => server?.close())
+afterAll(async () => {
+  await server?.close()
+  rmSync(appDir, { recursive: true, force: true })
+})
 
 /** A raw GET: the bytes as sent and the headers, nothing decoded. */
 function raw(

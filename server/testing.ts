@@ -4,55 +4,89 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { buildApp } from './app.ts'
 import { openDatabase, type Database, type OpenOptions } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
 import type { SmsSender } from './sms.ts'
+import { POSTGRES_URL_VARIABLE } from './testing-postgres.ts'
 
 export interface Answer {
   status: number
   body: { Code: number | string; Msg: string; Data: unknown } & Record<string, unknown>
 }
 
-export interface TestServer {
-  app: FastifyInstance
-  url: string
+/**
+ * Where a test's data lives: a fresh data folder and, when the tests run on PostgreSQL
+ * (HALVEX_TEST_DATABASE=postgres, see vitest.config.ts), a fresh database in the run's cluster.
+ */
+export interface TestPlace {
   dataDir: string
-  /** Any request below the origin, e.g. `call('/api/Login/GetHospitalList?HospitalName=x')`. */
-  call(path: string, init?: RequestInit): Promise<Answer>
-  get(path: string, query?: Record<string, string>, token?: string): Promise<Answer>
-  post(path: string, body: unknown, token?: string): Promise<Answer>
-  /** Signs in (the demo doctor by default) and answers the session token. */
-  signIn(phone?: string, password?: string): Promise<string>
-  /** Stops the server; `keepData` leaves the data folder for a restart on it. */
-  close(options?: { keepData?: boolean }): Promise<void>
-}
-
-export function freshDataDir(): string {
-  return mkdtempSync(join(tmpdir(), 'halvex-test-'))
-}
-
-export interface TestDatabase {
-  /** Where it is, as `openDatabase` takes it. */
+  /** The database's postgres:// address; empty on SQLite (the file in the data folder). */
+  databaseUrl: string
+  /** The settings that put a server (or an operator command) on this place. */
+  env: Record<string, string>
+  /** Where `openDatabase` finds the database. */
   location: string
-  /** Removes it (close every handle first). */
+  /** Removes the folder and the database (close every handle first). */
   drop(): Promise<void>
 }
 
-/** A place for a new database, empty until opened. */
-export async function freshDatabaseLocation(): Promise<TestDatabase> {
-  const dir = freshDataDir()
-  return { location: join(dir, 'halvex.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) }
+export const onPostgres = process.env.HALVEX_TEST_DATABASE === 'postgres'
+
+/** Runs one statement on the test cluster's own database (creating and dropping test databases). */
+async function onCluster(sql: string): Promise<string> {
+  const adminUrl = process.env[POSTGRES_URL_VARIABLE]
+  if (!adminUrl)
+    throw new Error(`HALVEX_TEST_DATABASE=postgres needs ${POSTGRES_URL_VARIABLE} (vitest.config.ts)`)
+  const client = new pg.Client(adminUrl)
+  await client.connect()
+  try {
+    await client.query(sql)
+  } finally {
+    await client.end()
+  }
+  return adminUrl
+}
+
+export async function freshPlace(): Promise<TestPlace> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'halvex-test-'))
+  const removeDir = async () => rmSync(dataDir, { recursive: true, force: true })
+  if (!onPostgres) {
+    return {
+      dataDir,
+      databaseUrl: '',
+      env: { DATA_DIR: dataDir },
+      location: join(dataDir, 'halvex.db'),
+      drop: removeDir,
+    }
+  }
+  const name = `halvex_${randomBytes(8).toString('hex')}`
+  const adminUrl = await onCluster(`CREATE DATABASE ${name}`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  const databaseUrl = url.toString()
+  return {
+    dataDir,
+    databaseUrl,
+    env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
+    location: databaseUrl,
+    async drop() {
+      await onCluster(`DROP DATABASE ${name} WITH (FORCE)`)
+      await removeDir()
+    },
+  }
 }
 
 /** A new database with the schema, opened; `drop` closes and removes it. */
-export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db: Database } & TestDatabase> {
-  const place = await freshDatabaseLocation()
+export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db: Database } & TestPlace> {
+  const place = await freshPlace()
   const db = await openDatabase(place.location, options)
   return {
+    ...place,
     db,
-    location: place.location,
     async drop() {
       await db.close()
       await place.drop()
@@ -60,11 +94,26 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db:
   }
 }
 
+export interface TestServer {
+  app: FastifyInstance
+  url: string
+  /** Its data folder and database. */
+  place: TestPlace
+  /** Any request below the origin, e.g. `call('/api/Login/GetHospitalList?HospitalName=x')`. */
+  call(path: string, init?: RequestInit): Promise<Answer>
+  get(path: string, query?: Record<string, string>, token?: string): Promise<Answer>
+  post(path: string, body: unknown, token?: string): Promise<Answer>
+  /** Signs in (the demo doctor by default) and answers the session token. */
+  signIn(phone?: string, password?: string): Promise<string>
+  /** Stops the server; `keepData` leaves the data folder and database for a restart on them. */
+  close(options?: { keepData?: boolean }): Promise<void>
+}
+
 export interface TestServerOptions {
-  /** Settings as environment variables, over a fresh data folder and silent logs. */
+  /** Settings as environment variables, over a fresh place and silent logs. */
   env?: Record<string, string>
-  /** The data folder, e.g. one a stopped server left behind. */
-  dataDir?: string
+  /** The data folder and database, e.g. those a stopped server left behind. */
+  place?: TestPlace
   /** Where verification codes go (the server console otherwise). */
   sms?: SmsSender
   /** Adds routes before the server starts. */
@@ -74,8 +123,8 @@ export interface TestServerOptions {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? freshDataDir()
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env })
+  const place = options.place ?? (await freshPlace())
+  const settings = loadSettings({ ...place.env, LOG_LEVEL: 'silent', ...options.env })
   const app = await buildApp(settings, { sms: options.sms, appDir: options.appDir })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -92,7 +141,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const server: TestServer = {
     app,
     url,
-    dataDir,
+    place,
     call,
     get: (path, query = {}, token) =>
       call(`/api/${path}?${new URLSearchParams({ SdCode: 'FOLLOW_UP_O', ...query })}`, {
@@ -111,7 +160,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close({ keepData = false } = {}) {
       await app.close()
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true })
+      if (!keepData) await place.drop()
     },
   }
   return server

@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from './app.ts'
 import { openDatabase, type Database, type OpenOptions } from './db/database.ts'
@@ -36,11 +38,17 @@ export interface TestPlace {
 
 export const onPostgres = process.env.HALVEX_TEST_DATABASE === 'postgres'
 
-/** Runs one statement on the test cluster's own database (creating and dropping test databases). */
-async function onCluster(sql: string): Promise<string> {
+/** The cluster the tests make their databases in: the run's own on PostgreSQL, none on SQLite. */
+function testCluster(): string | undefined {
+  if (!onPostgres) return undefined
   const adminUrl = process.env[POSTGRES_URL_VARIABLE]
   if (!adminUrl)
     throw new Error(`HALVEX_TEST_DATABASE=postgres needs ${POSTGRES_URL_VARIABLE} (vitest.config.ts)`)
+  return adminUrl
+}
+
+/** Runs one statement on a cluster's own database (creating and dropping test databases). */
+async function onCluster(adminUrl: string, sql: string): Promise<void> {
   const client = new pg.Client(adminUrl)
   await client.connect()
   try {
@@ -48,13 +56,16 @@ async function onCluster(sql: string): Promise<string> {
   } finally {
     await client.end()
   }
-  return adminUrl
 }
 
-export async function freshPlace(): Promise<TestPlace> {
+/**
+ * A fresh data folder and database: a SQLite file in the folder, or a new database in the PostgreSQL
+ * cluster at `cluster` (its superuser's address; by default the test run's cluster when it has one).
+ */
+export async function freshPlace(cluster = testCluster()): Promise<TestPlace> {
   const dataDir = mkdtempSync(join(tmpdir(), 'halvex-test-'))
   const removeDir = async () => rmSync(dataDir, { recursive: true, force: true })
-  if (!onPostgres) {
+  if (!cluster) {
     return {
       dataDir,
       databaseUrl: '',
@@ -64,8 +75,8 @@ export async function freshPlace(): Promise<TestPlace> {
     }
   }
   const name = `halvex_${randomBytes(8).toString('hex')}`
-  const adminUrl = await onCluster(`CREATE DATABASE ${name}`)
-  const url = new URL(adminUrl)
+  await onCluster(cluster, `CREATE DATABASE ${name}`)
+  const url = new URL(cluster)
   url.pathname = `/${name}`
   const databaseUrl = url.toString()
   return {
@@ -74,7 +85,7 @@ export async function freshPlace(): Promise<TestPlace> {
     env: { DATA_DIR: dataDir, DATABASE_URL: databaseUrl },
     location: databaseUrl,
     async drop() {
-      await onCluster(`DROP DATABASE ${name} WITH (FORCE)`)
+      await onCluster(cluster, `DROP DATABASE ${name} WITH (FORCE)`)
       await removeDir()
     },
   }
@@ -94,17 +105,10 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db:
   }
 }
 
-export interface TestServer {
+export interface TestServer extends Client {
   app: FastifyInstance
-  url: string
   /** Its data folder and database. */
   place: TestPlace
-  /** Any request below the origin, e.g. `call('/api/Login/GetHospitalList?HospitalName=x')`. */
-  call(path: string, init?: RequestInit): Promise<Answer>
-  get(path: string, query?: Record<string, string>, token?: string): Promise<Answer>
-  post(path: string, body: unknown, token?: string): Promise<Answer>
-  /** Signs in (the demo doctor by default) and answers the session token. */
-  signIn(phone?: string, password?: string): Promise<string>
   /** Stops the server; `keepData` leaves the data folder and database for a restart on them. */
   close(options?: { keepData?: boolean }): Promise<void>
 }
@@ -122,6 +126,40 @@ export interface TestServerOptions {
   appDir?: string
 }
 
+/** Requests to a server at `url`, as the app makes them. */
+function clientOf(url: string) {
+  const call = async (path: string, init?: RequestInit): Promise<Answer> => {
+    const response = await fetch(url + path, init)
+    const text = await response.text()
+    return { status: response.status, body: text ? JSON.parse(text) : null }
+  }
+  const auth = (token?: string): Record<string, string> =>
+    token === undefined ? {} : { Authorization: `Brower ${token}` }
+  const post = (path: string, body: unknown, token?: string) =>
+    call(`/api/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json;charset=utf-8', ...auth(token) },
+      body: JSON.stringify(body),
+    })
+  return {
+    url,
+    call,
+    get: (path: string, query: Record<string, string> = {}, token?: string) =>
+      call(`/api/${path}?${new URLSearchParams({ SdCode: 'FOLLOW_UP_O', ...query })}`, {
+        headers: auth(token),
+      }),
+    post,
+    async signIn(phone = DEMO_SIGN_IN.phone, password = DEMO_SIGN_IN.password): Promise<string> {
+      const answer = await post('Login/GetFollowAppLogin', { Phone: phone, PassWord: password })
+      if (answer.body.Code !== 1) throw new Error(`sign-in refused: ${answer.body.Msg}`)
+      return (answer.body.Data as { Token: string }).Token
+    },
+  }
+}
+
+/** Requests to a server: the paths below the origin, the API's GET and POST, signing in. */
+export type Client = ReturnType<typeof clientOf>
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const place = options.place ?? (await freshPlace())
   const settings = loadSettings({ ...place.env, LOG_LEVEL: 'silent', ...options.env })
@@ -131,37 +169,55 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { port } = app.server.address() as { port: number }
   const url = `http://127.0.0.1:${port}`
 
-  const call = async (path: string, init?: RequestInit): Promise<Answer> => {
-    const response = await fetch(url + path, init)
-    const text = await response.text()
-    return { status: response.status, body: text ? JSON.parse(text) : null }
-  }
-  const auth = (token?: string): Record<string, string> =>
-    token === undefined ? {} : { Authorization: `Brower ${token}` }
-  const server: TestServer = {
+  return {
+    ...clientOf(url),
     app,
-    url,
     place,
-    call,
-    get: (path, query = {}, token) =>
-      call(`/api/${path}?${new URLSearchParams({ SdCode: 'FOLLOW_UP_O', ...query })}`, {
-        headers: auth(token),
-      }),
-    post: (path, body, token) =>
-      call(`/api/${path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json;charset=utf-8', ...auth(token) },
-        body: JSON.stringify(body),
-      }),
-    async signIn(phone = DEMO_SIGN_IN.phone, password = DEMO_SIGN_IN.password) {
-      const answer = await server.post('Login/GetFollowAppLogin', { Phone: phone, PassWord: password })
-      if (answer.body.Code !== 1) throw new Error(`sign-in refused: ${answer.body.Msg}`)
-      return (answer.body.Data as { Token: string }).Token
-    },
     async close({ keepData = false } = {}) {
       await app.close()
       if (!keepData) await place.drop()
     },
   }
-  return server
+}
+
+export interface ServerProcess extends Client {
+  /** Everything the process printed so far (verification codes appear as "[dev SMS] <phone>: <code>"). */
+  output(): string
+  /** Ends the process: SIGTERM stops it cleanly, SIGKILL at once. */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<void>
+}
+
+/** Starts a server process of its own (`testing-process.ts`) on the place, with settings as variables. */
+export async function startServerProcess(
+  place: TestPlace,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./testing-process.ts', import.meta.url))],
+    {
+      env: { ...process.env, ...place.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  )
+  let output = ''
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const port = await new Promise<number>((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString()
+      const match = /^listening (\d+)$/m.exec(output)
+      if (match) resolve(Number(match[1]))
+    }
+    child.stdout.on('data', read)
+    child.stderr.on('data', read)
+    void exited.then(() => reject(new Error(`The server process ended before listening:\n${output}`)))
+  })
+  return {
+    ...clientOf(`http://127.0.0.1:${port}`),
+    output: () => output,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+      await exited
+    },
+  }
 }

@@ -20,6 +20,7 @@ import { registerRequestCeiling } from './api/request-ceiling.ts'
 import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
+import { PasswordHasher } from './auth/password.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
@@ -48,9 +49,11 @@ export function databaseLocation(settings: Settings): string {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize })
   const repos = createRepositories(db)
+  const passwords = new PasswordHasher({ cost: settings.hashCost, threads: settings.hashThreads })
   try {
-    if (settings.demoSeed) await seedDemo(db, settings.imagesDir)
+    if (settings.demoSeed) await seedDemo(db, settings.imagesDir, passwords)
   } catch (error) {
+    await passwords.close()
     await db.close()
     throw error
   }
@@ -74,7 +77,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.addHook('onClose', () => db.close())
+  app.decorate('passwords', passwords)
+  app.addHook('onClose', async () => {
+    await passwords.close()
+    await db.close()
+  })
 
   // Before every route and the static files, whose hooks it must see. Answers are compressed as
   // they go (a quick brotli level); the app's built files come compressed at build time.

@@ -3,7 +3,7 @@
 // times the ceiling.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from './errors.ts'
+import { Refusal } from '../refusal.ts'
 
 /** The route of the built app's files, served at "/" (server/app.ts). */
 export const APP_FILES_ROUTE = '/*'

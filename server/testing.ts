@@ -131,6 +131,8 @@ export interface TestServerOptions {
   sms?: SmsSender
   /** Adds routes before the server starts. */
   extend?: (app: FastifyInstance) => void
+  /** A built app to serve at "/". */
+  appDir?: string
 }
 
 /** Requests to a server at `url`, as the app makes them. */
@@ -184,7 +186,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     HASH_COST: String(TEST_HASH_COST),
     ...options.env,
   })
-  const app = await buildApp(settings, { sms: options.sms })
+  const app = await buildApp(settings, { sms: options.sms, appDir: options.appDir })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }

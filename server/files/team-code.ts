@@ -1,5 +1,6 @@
 // A team's join code: a QR code PNG of the web app's address of the team search with the team's key,
 // stored as an image like any other.
+import { Readable } from 'node:stream'
 import QRCode from 'qrcode'
 import { storeImage } from './images.ts'
 
@@ -19,5 +20,7 @@ export async function storeTeamCode(imagesDir: string, address: string): Promise
     margin: 2,
     errorCorrectionLevel: 'M',
   })
-  return storeImage(imagesDir, png, 'png')
+  const stored = await storeImage(imagesDir, Readable.from([png]), () => false)
+  if (!('path' in stored)) throw new Error(`The team code could not be stored: ${stored.refused}`)
+  return stored.path
 }

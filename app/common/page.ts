@@ -95,6 +95,9 @@ abstract class Model<S extends object, P = undefined> {
   }
 }
 
+/** Shown by a screen whose input (a hand-over record or its parameters) is gone. */
+export const INPUT_GONE_TEXT = '页面信息已失效'
+
 export abstract class Page<S extends object = object>
   extends Model<S & ScreenFields>
   implements PageInstance
@@ -119,6 +122,31 @@ export abstract class Page<S extends object = object>
   /** Opens the page a control names in its "data-url", through the router. */
   handleJump(url: RouteTarget): Promise<boolean> {
     return this.$urouter.navigateTo(url)
+  }
+
+  /**
+   * Goes back one screen from this screen without asking its own back hook (the screen decided to
+   * leave). Nothing happens when another screen is on top by now: a delayed back never closes a
+   * screen opened meanwhile.
+   */
+  leave(): boolean {
+    const { stack } = this.platform.screens
+    if (stack.top()?.page !== this) return false
+    this.leaving = true
+    try {
+      return stack.navigateBack()
+    } finally {
+      this.leaving = false
+    }
+  }
+
+  /** True while `leave()` runs: a back hook lets the screen go. */
+  protected leaving = false
+
+  /** The screen's input is missing or unreadable: it says so and goes back, once it is open. */
+  protected inputGone(): void {
+    this.$message.info(INPUT_GONE_TEXT)
+    this.after(0, () => this.leave())
   }
 
   /** Sets to true the screen field a control names in its "data-key". */

@@ -5,7 +5,7 @@ import { apiUrls } from './common/apiUrls.ts'
 import { createConfig, PRIVACY_PROMPT_VERSION, type DeploymentSettings } from './common/config.ts'
 import type { AppContext, AppRecord, ImSession } from './common/context.ts'
 import { createFilters } from './common/filters.ts'
-import { EmptyPage } from './common/page.ts'
+import { EmptyPage, type PageClass } from './common/page.ts'
 import { HttpClient } from './common/request.ts'
 import { Router } from './common/router.ts'
 import { Message } from './common/utils/message.ts'
@@ -19,6 +19,9 @@ export interface AppSettings {
   /** The IM side of the app; until a chat client is given there is no IM connection. */
   im?: ImSession
 }
+
+/** Said when a tapped screen's code cannot be fetched. */
+export const CODE_UNAVAILABLE_TEXT = '网络不可用，请稍后再试'
 
 /** Without a chat client there is no IM connection to open or close. */
 const noIm: ImSession = {
@@ -75,7 +78,14 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
     resolve: findRoute,
     async create(route) {
       const model = (route as PageRoute).model
-      const PageClass = model ? await model() : EmptyPage
+      let PageClass: PageClass
+      try {
+        ;[PageClass] = await Promise.all([model ? model() : EmptyPage, platform.screens.prepare(route.path)])
+      } catch (error) {
+        // Offline with the screen's code never fetched: the tap must not go unanswered.
+        ctx.$message.info(CODE_UNAVAILABLE_TEXT)
+        throw error
+      }
       return new PageClass(ctx)
     },
   })

@@ -30,17 +30,18 @@ export interface AppOptions {
   sms?: SmsSender
 }
 
-export function databaseFile(settings: Settings): string {
+/** Where the database is: the SQLite file in the data folder. */
+export function databaseLocation(settings: Settings): string {
   return join(settings.dataDir, 'halvex.db')
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(databaseFile(settings))
+  const db = await openDatabase(databaseLocation(settings))
   const repos = createRepositories(db)
   try {
-    if (settings.demoSeed && (await repos.doctors.count()) === 0) await seedDemo(db)
+    if (settings.demoSeed) await seedDemo(db)
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
   mkdirSync(imagesDir(settings.dataDir), { recursive: true })
@@ -59,7 +60,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', () => db.close())
 
   registerErrorHandling(app)
   loginRoutes(app)

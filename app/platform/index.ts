@@ -2,6 +2,7 @@
 // devices and the IM client only through these interfaces; memory/ implements them for tests,
 // web/ for the browser.
 
+import type { AppEvents } from '../events.ts'
 import type { PageStack } from './page-stack.ts'
 
 export type Query = Record<string, string>
@@ -14,6 +15,11 @@ export type NavigationBar = 'standard' | 'custom'
 export interface Screens {
   /** The page stack: opening, closing and the pages it holds. Shared logic, see page-stack.ts. */
   readonly stack: PageStack
+  /**
+   * Fetches the code this platform draws the screen of a path with (its view), before the screen
+   * opens; rejects when that code cannot be fetched.
+   */
+  prepare(path: string): Promise<void>
   setNavigationBarTitle(title: string): void
   setTabBarBadge(index: number, text: string): void
   removeTabBarBadge(index: number): void
@@ -220,14 +226,23 @@ export interface Device {
 
 // ---------------------------------------------------------------- events
 
-export type Listener = (payload?: unknown) => void
+/** Event name → the arguments its listeners receive (the maps live in app/events.ts). */
+export type EventMap<M> = { [K in keyof M]: unknown[] }
 
-/** A named event channel: the app events and the IM event dispatcher are two of these. */
-export interface EventChannel {
-  on(name: string, listener: Listener): void
-  off(name: string, listener?: Listener): void
-  once(name: string, listener: Listener): void
-  emit(name: string, payload?: unknown): void
+export type EventName<M> = keyof M & string
+
+export type Listener<A extends unknown[]> = (...args: A) => void
+
+/**
+ * A named event channel: the app events, the IM event dispatcher and each form's channel are
+ * three of these. It takes only the names of its map, each with its own arguments.
+ */
+export interface EventChannel<M extends EventMap<M>> {
+  on<K extends EventName<M>>(name: K, listener: Listener<M[K]>): void
+  /** Without a listener every listener of the name goes. */
+  off<K extends EventName<M>>(name: K, listener?: Listener<M[K]>): void
+  once<K extends EventName<M>>(name: K, listener: Listener<M[K]>): void
+  emit<K extends EventName<M>>(name: K, ...args: M[K]): void
 }
 
 // ---------------------------------------------------------------- timers
@@ -254,6 +269,6 @@ export interface Platform {
   readonly credentials: CredentialStorage
   readonly http: Http
   readonly device: Device
-  readonly events: EventChannel
+  readonly events: EventChannel<AppEvents>
   readonly timers: Timers
 }

@@ -2,8 +2,9 @@
 // credentials, fetch/XHR and the device services a browser offers.
 import { createApp, nextTick } from 'vue'
 import type { Platform, Timers } from '../index.ts'
+import type { AppEvents } from '../../events.ts'
 import { Events } from '../events.ts'
-import { findRoute } from '../../pages.ts'
+import { findRoute, pages } from '../../pages.ts'
 import { Address } from './address.ts'
 import { createWebDevice } from './device.ts'
 import { WebHttp } from './http.ts'
@@ -11,6 +12,7 @@ import { fitRootFontSize } from './layout.ts'
 import { WebScreens } from './screens.ts'
 import { WebCredentials, WebStorage } from './storage.ts'
 import { WebUi } from './ui.ts'
+import { prefetchScreens } from './views.ts'
 import Shell from './Shell.vue'
 
 export const webTimers: Timers = {
@@ -29,7 +31,7 @@ export class WebPlatform implements Platform {
   readonly storage = new WebStorage()
   readonly credentials = new WebCredentials()
   readonly http = new WebHttp()
-  readonly events = new Events()
+  readonly events = new Events<AppEvents>()
   readonly timers = webTimers
   readonly address = new Address(this.screens.stack, (path) => findRoute(path)?.tab !== undefined)
 
@@ -37,5 +39,12 @@ export class WebPlatform implements Platform {
   mount(selector: string | Element): void {
     fitRootFontSize()
     createApp(Shell, { screens: this.screens, ui: this.ui }).mount(selector)
+    // Any tap makes a screen still waiting for its code stale (see PageStack.interrupt).
+    document.addEventListener('click', () => this.screens.stack.interrupt(), { capture: true })
+  }
+
+  /** After the first screen: every other screen's code, in idle time. */
+  prefetchScreens(): void {
+    prefetchScreens(pages)
   }
 }

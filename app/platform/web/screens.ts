@@ -3,6 +3,8 @@
 import { reactive } from 'vue'
 import type { Rect, Screens } from '../index.ts'
 import { PageStack } from '../page-stack.ts'
+import { findRoute } from '../../pages.ts'
+import { loadView } from './views.ts'
 
 export class WebScreens implements Screens {
   readonly stack = new PageStack()
@@ -26,6 +28,10 @@ export class WebScreens implements Screens {
       }
       if (this.state.refreshing !== null && !open.has(this.state.refreshing)) this.state.refreshing = null
     })
+  }
+
+  prepare(path: string): Promise<void> {
+    return loadView(findRoute(path))
   }
 
   attach(id: number, element: HTMLElement | null): void {

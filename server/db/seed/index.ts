@@ -22,17 +22,24 @@ function demoPasswordHash(): Promise<string> {
   return demoHash
 }
 
-/** Adds the demo data in one transaction: all of it or, on a failure, none. */
-export async function seedDemo(db: Database): Promise<void> {
+/**
+ * Adds the demo data to a database without doctors, in one transaction: all of it or, on a failure,
+ * none. Answers false, adding nothing, when the database holds doctors (another process may have
+ * seeded it a moment ago).
+ */
+export async function seedDemo(db: Database): Promise<boolean> {
   const passwordHash = await demoPasswordHash()
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    const repos = createRepositories(tx)
+    if ((await repos.doctors.count()) > 0) return false
     const context: SeedContext = {
       db: tx,
-      repos: createRepositories(tx),
+      repos,
       random: createRandom(20260105),
       passwordHash,
       made: { hospitals: new Map(), departments: new Map(), teams: new Map(), doctors: new Map() },
     }
     for (const step of SEED_STEPS) await step.run(context)
+    return true
   })
 }

@@ -38,7 +38,7 @@ export default class FollowImg extends Page<FollowImgState> {
   onLoad(): void {
     const msg = asMoveFollowMsg(this.platform.storage.get(MOVE_FOLLOW_MSG_KEY))
     if (!msg) {
-      this.inputGone()
+      this.inputLost()
       return
     }
     const current = msg.formList[msg.oldInx]

@@ -1,33 +1,27 @@
 // The record overview: the patient, the record and its form sections. In edit mode a section opens
 // its editor; "保存" saves the record (1 → 2) and "审核提交" submits it for review, after which it is
 // read-only on the phone.
-import type { Raw } from '@vue/reactivity'
 import { isOk } from '../../../common/envelope.ts'
-import { Page } from '../../../common/page.ts'
-import { FollowLog } from '../../../components/item-format/follow-log.ts'
 import { same } from '../../../components/item-format/values.ts'
 import { asFollowUserItem, FILL_STATUS_KEY, FOLLOW_USER_ITEM_KEY } from '../../../store/modules/follow.ts'
-import type { FillMsg, FillUser, FormSection } from '../../../types.ts'
+import type { FormSection } from '../../../types.ts'
+import { RecordPage, type RecordState } from '../record-page.ts'
 
 export const FORM_DETAIL_PAGE = '/pages/follow/form_detail/form_detail'
 export const OVERVIEW_TABS = ['信息填录', '原始资料'] as const
 export const REVIEW_QUESTION = '审核提交数据后，再次修改内容需在电脑端修改,请确认是否提交数据'
 const BACK_DELAY_MS = 1000
 
-interface FollowMsgState {
-  FillUser: FillUser | null
-  FillMsg: FillMsg | null
-  /** 0 "信息填录", 1 "原始资料". */
-  tab: number
+interface FollowMsgState extends RecordState {
   hasEdit: boolean
   /** A review submission is under way. */
   is_click: boolean
   /** A record save is under way. */
   is_save: boolean
-  history: Raw<FollowLog> | null
 }
 
-export default class FollowMsg extends Page<FollowMsgState> {
+/** The tab "信息填录" is 0, "原始资料" 1. */
+export default class FollowMsg extends RecordPage<FollowMsgState> {
   /** The review question is open. */
   private asking = false
 
@@ -46,7 +40,7 @@ export default class FollowMsg extends Page<FollowMsgState> {
   onLoad(): void {
     const item = asFollowUserItem(this.platform.storage.get(FOLLOW_USER_ITEM_KEY))
     if (!item) {
-      this.inputGone()
+      this.inputLost()
       return
     }
     this.state.FillUser = item.FillUser
@@ -70,17 +64,6 @@ export default class FollowMsg extends Page<FollowMsgState> {
     } catch {
       // The HTTP client has told the doctor; the sections stay as they were.
     }
-  }
-
-  /** "原始资料" builds the history anew each time it is chosen. */
-  choose(tab: number): void {
-    if (tab === this.state.tab || !this.state.FillMsg || !this.state.FillUser) return
-    this.state.history?.dispose()
-    this.state.history =
-      tab === 1
-        ? new FollowLog(this.ctx, { FillUser: this.state.FillUser, FillMsg: this.state.FillMsg })
-        : null
-    this.state.tab = tab
   }
 
   edit(): void {
@@ -157,10 +140,5 @@ export default class FollowMsg extends Page<FollowMsgState> {
       this.$message.info('提交失败,请稍后再试')
       this.state.is_click = false
     }
-  }
-
-  override dispose(): void {
-    this.state.history?.dispose()
-    super.dispose()
   }
 }

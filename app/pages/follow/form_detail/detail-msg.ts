@@ -50,7 +50,6 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
   /** The backend took the entries. */
   private saved = false
   private asking = false
-  private disposed = false
   private readonly stopHideWatch: () => void
 
   constructor(ctx: AppContext, props: DetailProps, notices: Partial<DetailNotices> = {}) {
@@ -143,7 +142,7 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
     let list = this.makeList(items)
     this.baseline = entriesOf(list.formList)
     if (draft) {
-      list.dispose()
+      this.drop(list)
       list = this.makeList(applyEntries(items, draft.items))
     }
     this.state.list = list
@@ -151,10 +150,12 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
 
   private makeList(items: FormItem[]): FormList {
     const { ItemTypeCode, PatientNo, Fuptimes } = this.props
-    return new FormList(
-      this.ctx,
-      { ItemTypeCode, PatientNo, Fuptimes, formMsg: items },
-      { formChange: () => this.scheduleKeep() },
+    return this.own(
+      new FormList(
+        this.ctx,
+        { ItemTypeCode, PatientNo, Fuptimes, formMsg: items },
+        { formChange: () => this.scheduleKeep() },
+      ),
     )
   }
 
@@ -235,10 +236,9 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
   }
 
   override dispose(): void {
+    if (this.disposed) return
     this.keepDraft()
-    this.disposed = true
     this.stopHideWatch()
-    this.state.list?.dispose()
     super.dispose()
   }
 }

@@ -2,28 +2,22 @@
 // record's history on "原始资料". The editor is built once and kept while the history shows, so
 // switching tabs loses nothing typed; back asks the editor first while it matters.
 import type { Raw } from '@vue/reactivity'
-import { Page } from '../../../common/page.ts'
-import { FollowLog } from '../../../components/item-format/follow-log.ts'
 import { same, text } from '../../../components/item-format/values.ts'
 import { isFillMsg, isFillUser, isFormSection, parseParameter } from '../../../store/modules/follow.ts'
-import type { FillMsg, FillUser, FormSection } from '../../../types.ts'
+import type { FillMsg, FormSection } from '../../../types.ts'
+import { RecordPage, type RecordState } from '../record-page.ts'
 import { DetailMsg } from './detail-msg.ts'
 import { DetailRepeat } from './detail-repeat.ts'
 
 export const SECTION_TABS = ['信息填报', '原始资料'] as const
 
-interface FormDetailState {
+interface FormDetailState extends RecordState {
   formItem: FormSection | null
-  FillMsg: FillMsg | null
-  FillUser: FillUser | null
-  /** 0 "信息填报", 1 "原始资料". */
-  tab: number
-  /** Redrawn when the editor or the history view is built or ended. */
   editor: Raw<DetailMsg> | null
-  history: Raw<FollowLog> | null
 }
 
-export default class FormDetail extends Page<FormDetailState> {
+/** The tab "信息填报" is 0, "原始资料" 1. */
+export default class FormDetail extends RecordPage<FormDetailState> {
   protected data(): FormDetailState {
     return { formItem: null, FillMsg: null, FillUser: null, tab: 0, editor: null, history: null }
   }
@@ -33,14 +27,14 @@ export default class FormDetail extends Page<FormDetailState> {
     const fillMsg = parseParameter(options.FillMsg)
     const fillUser = parseParameter(options.FillUser)
     if (!isFormSection(formItem) || !isFillMsg(fillMsg) || !isFillUser(fillUser)) {
-      this.inputGone()
+      this.inputLost()
       return
     }
     this.state.formItem = formItem
     this.state.FillMsg = fillMsg
     this.state.FillUser = fillUser
     this.platform.screens.setNavigationBarTitle(`${text(formItem.ItemTypeName)}详情`)
-    this.state.editor = this.makeEditor(formItem, fillMsg)
+    this.state.editor = this.own(this.makeEditor(formItem, fillMsg))
   }
 
   onHide(): void {
@@ -61,35 +55,18 @@ export default class FormDetail extends Page<FormDetailState> {
     )
   }
 
-  /** "原始资料" builds the history anew each time; "信息填报" shows the kept editor again. */
-  choose(tab: number): void {
-    if (tab === this.state.tab || !this.state.FillMsg || !this.state.FillUser) return
-    this.state.history?.dispose()
-    this.state.history =
-      tab === 1
-        ? new FollowLog(this.ctx, { FillUser: this.state.FillUser, FillMsg: this.state.FillMsg })
-        : null
-    this.state.tab = tab
-  }
-
   /**
    * Back asks the editor when the record is not submitted and the editor shows, or holds changes
    * behind "原始资料" (which then gives way to it). The editor's own leaving is let through.
    */
   onBackPress(): boolean {
     const { editor, FillMsg } = this.state
-    if (this.leaving || !editor || !FillMsg || same(FillMsg.AppFupFillStatus, 3)) return false
+    if (!editor || !FillMsg || same(FillMsg.AppFupFillStatus, 3)) return false
     if (this.state.tab !== 0) {
       if (!editor.formChange) return false
       this.choose(0)
     }
     editor.pageBack()
     return true
-  }
-
-  override dispose(): void {
-    this.state.editor?.dispose()
-    this.state.history?.dispose()
-    super.dispose()
   }
 }

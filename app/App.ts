@@ -10,7 +10,7 @@ import { HttpClient } from './common/request.ts'
 import { Router } from './common/router.ts'
 import { Message } from './common/utils/message.ts'
 import { Util } from './common/utils/util.ts'
-import { findRoute, pages, type PageRoute } from './pages.ts'
+import { findRoute, isTabPath, pages, type PageRoute } from './pages.ts'
 import { Store, USER_INFO } from './store/index.ts'
 
 export interface AppSettings {
@@ -54,7 +54,7 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
     screens: platform.screens,
     globalData,
   })
-  const $api = new HttpClient({ platform, store: $store, SdCode: config.SYSTEM_CONFIG.SdCode })
+  const $api = new HttpClient({ platform, store: $store, SdCode: config.SYSTEM_CONFIG.SdCode, isTabPath })
   $api.setConfig((current) => ({ ...current, baseUrl: config.API_BASE_URL }))
   $api.interceptor.request((call) => ({
     header: { ...call.header, Authorization: `Brower ${globalData.token ?? ''}` },

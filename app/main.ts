@@ -1,8 +1,9 @@
 // The browser entry: the web platform, the app on it, and the screen the address names.
 import { startApp } from './App.ts'
+import { registry } from './pages.ts'
 import { WebPlatform } from './platform/web/index.ts'
 
-const platform = new WebPlatform()
+const platform = new WebPlatform(registry)
 // The shell is drawn first: the privacy prompt may need it before the first screen.
 platform.mount('#app')
 

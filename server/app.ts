@@ -6,10 +6,13 @@ import fastifyStatic from '@fastify/static'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountRoutes } from './api/account.ts'
+import { applicationRoutes } from './api/applications.ts'
 import { registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
 import { loginRoutes } from './api/login.ts'
+import { monitoringRoutes } from './api/monitoring.ts'
+import { patientRoutes } from './api/patients.ts'
 import { refuse } from './api/route.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
@@ -39,7 +42,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const db = await openDatabase(databaseLocation(settings))
   const repos = createRepositories(db)
   try {
-    if (settings.demoSeed) await seedDemo(db)
+    if (settings.demoSeed) await seedDemo(db, settings.dataDir)
   } catch (error) {
     await db.close()
     throw error
@@ -65,6 +68,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   registerErrorHandling(app)
   loginRoutes(app)
   followAppRoutes(app)
+  patientRoutes(app)
+  applicationRoutes(app)
+  monitoringRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)
   versionRoutes(app)

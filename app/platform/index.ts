@@ -3,7 +3,7 @@
 // web/ for the browser.
 
 import type { AppEvents } from '../events.ts'
-import type { PageStack } from './page-stack.ts'
+import type { PageStack, StackRoute } from './page-stack.ts'
 
 export type Query = Record<string, string>
 
@@ -29,6 +29,46 @@ export interface Screens {
   pageScrollTo(target: { scrollTop?: number; selector?: string; duration?: number }): void
   /** Position and size of an element of the top page, or null when it is not there. */
   measure(selector: string): Promise<Rect | null>
+}
+
+/** A screen of the app's page registry, as a platform draws it. */
+export interface ScreenRoute extends StackRoute {
+  /** The navigation bar title; "" for none. */
+  title: string
+  navigationBar: NavigationBar
+  enablePullDownRefresh?: boolean
+  /** The screen does not scroll (and shows no scroll indicator). */
+  disableScroll?: boolean
+  /** A button on the right of the navigation bar that raises the screen's bar-button handler. */
+  barButton?: { text: string; bold: boolean }
+  animation?: 'slide-in-right'
+  /** The screen's model, once its screen is built. */
+  model?: () => Promise<unknown>
+  /** The screen's view (a Vue component), once its screen is built. */
+  view?: () => Promise<unknown>
+}
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBar {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  height: number
+  list: readonly TabItem[]
+}
+
+/** The app's screens, handed to the platform that draws them. */
+export interface ScreenRegistry {
+  /** Every screen, the entry screen first. */
+  readonly pages: readonly ScreenRoute[]
+  readonly tabBar: TabBar
+  find(path: string): ScreenRoute | undefined
 }
 
 export interface Rect {

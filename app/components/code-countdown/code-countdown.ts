@@ -5,7 +5,7 @@ import type { AppContext } from '../../common/context.ts'
 import { firstFailure, phoneChecks } from '../../common/checks.ts'
 import { isOk } from '../../common/envelope.ts'
 import { Widget } from '../../common/page.ts'
-import { validate } from '../../common/validate.ts'
+import { validate } from '../../../core/validate.ts'
 import type { TimerId } from '../../platform/index.ts'
 import type { Envelope } from '../../types.ts'
 

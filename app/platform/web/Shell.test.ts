@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createApp } from '../../App.ts'
 import type { AppContext } from '../../common/context.ts'
+import { registry } from '../../pages.ts'
 import { WebPlatform } from './index.ts'
 import Shell from './Shell.vue'
 
@@ -12,7 +13,7 @@ let shell: VueWrapper
 
 beforeEach(async () => {
   history.replaceState(null, '', '/')
-  platform = new WebPlatform()
+  platform = new WebPlatform(registry)
   // Screens opened here may load data: their requests stay on this machine and are refused.
   ctx = createApp(platform, { backendOrigin: 'http://127.0.0.1:9' })
   shell = mount(Shell, { props: { screens: platform.screens, ui: platform.ui }, attachTo: document.body })

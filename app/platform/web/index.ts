@@ -1,10 +1,9 @@
 // The browser platform: the Vue shell over the shared page stack, localStorage, encrypted
 // credentials, fetch/XHR and the device services a browser offers.
 import { createApp, nextTick } from 'vue'
-import type { Platform, Timers } from '../index.ts'
+import type { Platform, ScreenRegistry, Timers } from '../index.ts'
 import type { AppEvents } from '../../events.ts'
 import { Events } from '../events.ts'
-import { findRoute, pages } from '../../pages.ts'
 import { Address } from './address.ts'
 import { createWebDevice } from './device.ts'
 import { WebHttp } from './http.ts'
@@ -25,7 +24,7 @@ export const webTimers: Timers = {
 }
 
 export class WebPlatform implements Platform {
-  readonly screens = new WebScreens()
+  readonly screens: WebScreens
   readonly device = createWebDevice({ exited: () => (this.screens.state.exited = true) })
   readonly ui = new WebUi((url) => this.device.openURL(url))
   readonly storage = new WebStorage()
@@ -33,7 +32,13 @@ export class WebPlatform implements Platform {
   readonly http = new WebHttp()
   readonly events = new Events<AppEvents>()
   readonly timers = webTimers
-  readonly address = new Address(this.screens.stack, (path) => findRoute(path)?.tab !== undefined)
+  readonly address: Address
+
+  /** The registry of the app's screens is handed in by the app's entry (main.ts). */
+  constructor(private readonly registry: ScreenRegistry) {
+    this.screens = new WebScreens(registry)
+    this.address = new Address(this.screens.stack, (path) => registry.find(path)?.tab !== undefined)
+  }
 
   /** Draws the shell into the element and keeps the phone column's root font size. */
   mount(selector: string | Element): void {
@@ -45,6 +50,6 @@ export class WebPlatform implements Platform {
 
   /** After the first screen: every other screen's code, in idle time. */
   prefetchScreens(): void {
-    prefetchScreens(pages)
+    prefetchScreens(this.registry.pages)
   }
 }

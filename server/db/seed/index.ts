@@ -7,12 +7,26 @@ import { hashPassword } from '../../auth/password.ts'
 import type { Database } from '../database.ts'
 import { createRepositories } from '../repositories.ts'
 import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
+import { applicationsStep } from './applications.ts'
 import { doctorsStep } from './doctors.ts'
+import { followUpsStep } from './follow-ups.ts'
 import { hospitalsStep } from './hospitals.ts'
+import { membersStep } from './members.ts'
+import { monitoringStep } from './monitoring.ts'
+import { patientsStep } from './patients.ts'
 import { createRandom } from './random.ts'
 import { serviceStep } from './service.ts'
 
-export const SEED_STEPS: readonly SeedStep[] = [hospitalsStep, doctorsStep, serviceStep]
+export const SEED_STEPS: readonly SeedStep[] = [
+  hospitalsStep,
+  doctorsStep,
+  serviceStep,
+  membersStep,
+  patientsStep,
+  followUpsStep,
+  applicationsStep,
+  monitoringStep,
+]
 
 let demoHash: Promise<string> | undefined
 
@@ -27,7 +41,7 @@ function demoPasswordHash(): Promise<string> {
  * none. Answers false, adding nothing, when the database holds doctors (another process may have
  * seeded it a moment ago).
  */
-export async function seedDemo(db: Database): Promise<boolean> {
+export async function seedDemo(db: Database, dataDir: string): Promise<boolean> {
   const passwordHash = await demoPasswordHash()
   return db.transaction(async (tx) => {
     const repos = createRepositories(tx)
@@ -36,8 +50,15 @@ export async function seedDemo(db: Database): Promise<boolean> {
       db: tx,
       repos,
       random: createRandom(20260105),
+      dataDir,
       passwordHash,
-      made: { hospitals: new Map(), departments: new Map(), teams: new Map(), doctors: new Map() },
+      made: {
+        hospitals: new Map(),
+        departments: new Map(),
+        teams: new Map(),
+        doctors: new Map(),
+        patients: new Map(),
+      },
     }
     for (const step of SEED_STEPS) await step.run(context)
     return true

@@ -3,7 +3,7 @@
 import { phoneChecks } from '../../../common/checks.ts'
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
-import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/password.ts'
+import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../../core/password.ts'
 import { submitForm } from '../../../common/submit.ts'
 import { OPEN_ACCOUNT_PAGE } from './login.ts'
 import { forget, readRemembered, remember } from './remembered.ts'

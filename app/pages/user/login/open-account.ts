@@ -4,7 +4,7 @@ import PopupHospital, { type Hospital } from '../../../components/popup-hospital
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
 import { submitForm } from '../../../common/submit.ts'
-import { validate } from '../../../common/validate.ts'
+import { validate } from '../../../../core/validate.ts'
 import { PASSWORD_PAGE } from './login.ts'
 
 export default class OpenAccount extends Page<{

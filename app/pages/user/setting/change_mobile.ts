@@ -4,7 +4,7 @@ import { CodeCountdown, PHONE_CHANGE_CODE } from '../../../components/code-count
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
 import { submitForm } from '../../../common/submit.ts'
-import { validate } from '../../../common/validate.ts'
+import { validate } from '../../../../core/validate.ts'
 
 export default class ChangeMobile extends Page<{
   code: string

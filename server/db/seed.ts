@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const db = await openDatabase(location)
   try {
     if (reset) await db.clear()
-    if (!(await seedDemo(db, settings.dataDir))) {
+    if (!(await seedDemo(db, settings.imagesDir))) {
       console.log(`${location} already holds data; \`npm run seed -- --reset\` replaces it by the demo data.`)
       return
     }

@@ -1,8 +1,5 @@
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { ROOT } from '../../scripts/app-build.ts'
-import { freshDataDir, startTestServer, type TestServer } from '../testing.ts'
+import { freshPlace, startServerProcess, startTestServer, type TestServer } from '../testing.ts'
 
 type Item = Record<string, unknown> & { ItemCode: string; ItemValue?: unknown; Data?: Group[] }
 type Group = Record<string, unknown> & { DataChild: Item[] }
@@ -503,65 +500,29 @@ describe('pictures, body data and templates', () => {
   })
 })
 
-/** The server in a process of its own on the data folder; answers its address and the process. */
-async function serverProcess(dataDir: string) {
-  const code = `
-    import { buildApp } from ${JSON.stringify(join(ROOT, 'server/app.ts'))}
-    import { loadSettings } from ${JSON.stringify(join(ROOT, 'server/settings.ts'))}
-    const app = await buildApp(loadSettings({ ...process.env, DATA_DIR: ${JSON.stringify(dataDir)}, LOG_LEVEL: 'silent' }))
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    console.log('listening ' + app.server.address().port)
-  `
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('exit', (status) => reject(new Error(`the server process ended (${status})`)))
-    child.stdout!.on('data', (chunk: Buffer) => {
-      const match = /listening (\d+)/.exec(String(chunk))
-      if (match) resolve(Number(match[1]))
-    })
-  })
-  return { child, url: `http://127.0.0.1:${port}` }
-}
-
 test('an answered save survives the server being killed', async () => {
-  const dataDir = freshDataDir()
-  const { child, url } = await serverProcess(dataDir)
-  const exited = new Promise((resolve) => child.once('exit', resolve))
+  const place = await freshPlace()
+  const killed = await startServerProcess(place)
+  const record = { PatientNo: 'P000002', Fuptimes: '3', ItemTypeCode: 'FUP_CONDITION' }
   try {
-    const signIn = await fetch(`${url}/api/Login/GetFollowAppLogin`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ Phone: '13800000001', PassWord: 'Demo2026pass' }),
-    })
-    const token = ((await signIn.json()) as { Data: { Token: string } }).Data.Token
-    const record = { PatientNo: 'P000002', Fuptimes: '3', ItemTypeCode: 'FUP_CONDITION' }
-    const loaded = await fetch(`${url}/api/FollowAPP/GetAppFollowItemInfo?${new URLSearchParams(record)}`, {
-      headers: { Authorization: `Brower ${token}` },
-    })
-    const list = ((await loaded.json()) as { Data: { Data: Item[] } }).Data.Data
+    const token = await killed.signIn()
+    const loaded = await killed.get('FollowAPP/GetAppFollowItemInfo', record, token)
+    const list = (loaded.body.Data as { Data: Item[] }).Data
     set(list, 'FOLLOW_UP_102', '杀掉之前已保存')
-    const saved = await fetch(`${url}/api/FollowAPP/UpdateAppFupItem`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Brower ${token}` },
-      body: JSON.stringify({ PatientNo: 'P000002', Fuptimes: 3, TypeCode: 'FUP_CONDITION', FormData: list }),
-    })
-    expect(((await saved.json()) as { Code: number }).Code).toBe(1)
-  } finally {
-    child.kill('SIGKILL')
-    await exited
-  }
-  const restarted = await startTestServer({ dataDir })
-  try {
-    const again = await restarted.get(
-      'FollowAPP/GetAppFollowItemInfo',
-      { PatientNo: 'P000002', Fuptimes: '3', ItemTypeCode: 'FUP_CONDITION' },
-      await restarted.signIn(),
+    const saved = await killed.post(
+      'FollowAPP/UpdateAppFupItem',
+      { PatientNo: 'P000002', Fuptimes: 3, TypeCode: 'FUP_CONDITION', FormData: list },
+      token,
     )
+    expect(saved.body.Code).toBe(1)
+  } finally {
+    await killed.stop('SIGKILL')
+  }
+  const restarted = await startTestServer({ place })
+  try {
+    const again = await restarted.get('FollowAPP/GetAppFollowItemInfo', record, await restarted.signIn())
     expect(find((again.body.Data as { Data: Item[] }).Data, 'FOLLOW_UP_102').ItemValue).toBe('杀掉之前已保存')
   } finally {
     await restarted.close()
   }
-})
+}, 60_000)

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { IMAGE_URL_PREFIX, imagesDir } from '../../files/images.ts'
+import { IMAGE_URL_PREFIX } from '../../files/images.ts'
 import { blockPath, takeItems, topItems, type FormDefinitions, type Taken } from '../../forms/items.ts'
 import type { NewBodyEntry } from '../follow-material.ts'
 import type { NewFormItem } from '../follow-ups.ts'
@@ -434,12 +434,12 @@ const HUES: Record<string, number[]> = {
 
 async function addPictures(
   repos: Repositories,
-  dataDir: string,
+  imagesDir: string,
   followUpId: number,
   counts: number[],
   at: number,
 ): Promise<void> {
-  const dir = join(imagesDir(dataDir), 'follow')
+  const dir = join(imagesDir, 'follow')
   mkdirSync(dir, { recursive: true })
   for (const [at_, category] of CATEGORIES.entries()) {
     for (let k = 0; k < (counts[at_] ?? 0); k++) {
@@ -497,9 +497,9 @@ const BODY_RECORDS: Array<{ title: string; entries: NewBodyEntry[] }> = [
 
 /** Pictures, body data and the sections of one demo record. */
 async function fillRecord(context: SeedContext, followUpId: number, fill: RecordFill, doctorId: number) {
-  const { repos, dataDir } = context
+  const { repos, imagesDir } = context
   for (const section of fill.sections ?? []) await fillSection(repos, followUpId, section, doctorId)
-  if (fill.pictures) await addPictures(repos, dataDir, followUpId, fill.pictures, SEED_EPOCH - 2 * DAY_MS)
+  if (fill.pictures) await addPictures(repos, imagesDir, followUpId, fill.pictures, SEED_EPOCH - 2 * DAY_MS)
   if (fill.body) {
     for (const record of BODY_RECORDS)
       await repos.followMaterial.addBodyRecord(followUpId, record.title, record.entries)

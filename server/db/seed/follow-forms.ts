@@ -512,7 +512,7 @@ export const followFormsStep: SeedStep = {
     const { repos, made } = context
     await addForm(repos)
     const demo = made.doctors.get(DEMO_SIGN_IN.phone)!
-    for (const [at, record] of TAB_RECORDS.entries()) {
+    for (const record of TAB_RECORDS) {
       const patientId = made.patients.get(record.patientNo)!
       const earlier = await repos.followUps.ofPatient(patientId)
       const times = earlier.length + 1
@@ -525,7 +525,8 @@ export const followFormsStep: SeedStep = {
           patientId,
           times,
           stage: STAGES[times - 1],
-          followDate: dayText(SEED_EPOCH - (at + 1) * 3 * DAY_MS),
+          // The newest of the patient's follow-ups, on the demo's day.
+          followDate: dayText(SEED_EPOCH),
           fillStatus: record.fillStatus,
         },
         SEED_EPOCH,

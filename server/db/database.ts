@@ -51,8 +51,11 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
   /** Notices of committed transactions, of this process and (on PostgreSQL) of the others. */
   readonly fanout: Fanout
-  /** Removes every row of every table, keeping the schema and its version. */
-  clear(): Promise<void>
+  /**
+   * Drops every table and applies the migrations again: the database as on a first start, with the
+   * rows migrations write (fixed lists such as the team roles) and nothing else.
+   */
+  reset(): Promise<void>
   close(): Promise<void>
 }
 

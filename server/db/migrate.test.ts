@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach, expect, test } from 'vitest'
-import { freshPlace, onPostgres, type TestPlace } from '../testing.ts'
+import { freshPlace, onPostgres, testPasswordHasher, type TestPlace } from '../testing.ts'
 import { MissingDatabaseError, openDatabase } from './database.ts'
 import { forPostgres, MIGRATIONS_DIR, readMigrations } from './migrate.ts'
+import { seedDemo } from './seed/index.ts'
 
 const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
@@ -120,6 +121,24 @@ test('a database newer than the code is refused and left as it was', async () =>
   await expect(openDatabase(location)).rejects.toThrow(/schema version 900, newer than this server knows/)
   expect(await inspect(location)).toEqual(before)
   expect(before.versions).toEqual([...known, 900])
+})
+
+test("a reset leaves the database as on a first start: the migrations' own rows and nothing else", async () => {
+  const { location, dataDir } = await place()
+  const db = await openDatabase(location)
+  cleanups.push(() => db.close())
+  const images = join(dataDir, 'images')
+  const passwords = testPasswordHasher()
+  cleanups.push(() => passwords.close())
+  const counts = async () =>
+    db.one('SELECT (SELECT COUNT(*) FROM doctors) AS doctors, (SELECT COUNT(*) FROM roles) AS roles')
+  const fresh = await counts()
+  expect(await seedDemo(db, images, passwords)).toBe(true)
+  await db.reset()
+  expect(await counts()).toEqual(fresh)
+  expect((await inspect(location)).versions).toEqual(known)
+  expect(await seedDemo(db, images, passwords)).toBe(true)
+  expect(await db.one('SELECT id FROM doctors WHERE phone = ?', ['13800000001'])).toEqual({ id: 1 })
 })
 
 test('an operator command refuses a database that has no schema, and makes none', async () => {

@@ -264,7 +264,7 @@ export async function openPostgres(location: string, options: OpenOptions): Prom
     await pool.end()
     throw error
   }
-  return new PostgresDatabase(pool, new PostgresFanout(config))
+  return new PostgresDatabase(pool, new PostgresFanout(config), options.migrationsDir)
 }
 
 class PostgresDatabase implements Database {
@@ -274,6 +274,7 @@ class PostgresDatabase implements Database {
   constructor(
     private readonly pool: pg.Pool,
     readonly fanout: PostgresFanout,
+    private readonly migrationsDir: string | undefined,
   ) {
     this.outside = queries(pool)
   }
@@ -337,15 +338,20 @@ class PostgresDatabase implements Database {
     }
   }
 
-  async clear(): Promise<void> {
+  async reset(): Promise<void> {
     await this.transaction(async (tx) => {
       const tables = await tx.all<{ name: string }>(
-        `SELECT tablename AS name FROM pg_tables
-         WHERE schemaname = current_schema() AND tablename <> 'schema_migrations'`,
+        'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()',
       )
-      if (!tables.length) return
-      await tx.run(`TRUNCATE ${tables.map(({ name }) => `"${name}"`).join(', ')} RESTART IDENTITY CASCADE`)
+      if (tables.length)
+        await tx.run(`DROP TABLE ${tables.map(({ name }) => `"${name}"`).join(', ')} CASCADE`)
     })
+    const client = await this.pool.connect()
+    try {
+      await migratePostgres(client, { dir: this.migrationsDir })
+    } finally {
+      client.release()
+    }
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { freshPlace, startServerProcess, startTestServer, type TestServer } from '../testing.ts'
+import {
+  freshPlace,
+  signInOutsider,
+  startServerProcess,
+  startTestServer,
+  type TestServer,
+} from '../testing.ts'
 
 type Item = Record<string, unknown> & { ItemCode: string; ItemValue?: unknown; Data?: Group[] }
 type Group = Record<string, unknown> & { DataChild: Item[] }
@@ -18,10 +24,7 @@ let tokenB: string
 beforeAll(async () => {
   server = await startTestServer()
   tokenA = await server.signIn()
-  const outsider = await server.app.db.one<{ phone: string }>(
-    `SELECT d.phone FROM doctors d JOIN teams t ON t.id = d.team_id WHERE t.code = 'T0004'`,
-  )
-  tokenB = await server.signIn(outsider!.phone)
+  tokenB = await signInOutsider(server)
 })
 afterAll(() => server.close())
 

@@ -93,7 +93,7 @@ function recordRow(patientNo: string, followUp: FollowUp) {
  * fit the section. A therapy section's save replaces its shared part and the one block named by the
  * stage code; the other blocks stay.
  */
-export async function saveSection(
+async function saveSection(
   repos: Repositories,
   db: Pick<Database, 'transaction'>,
   followUp: FollowUp,
@@ -313,34 +313,33 @@ export function followFormRoutes(app: FastifyInstance): void {
     },
   })
 
-  route(app, {
-    method: 'POST',
-    path: 'FollowAPP/UpdateppFollowBySave',
-    fields: RECORD,
-    handler: async ({ doctor, fields, db }) =>
-      db.transaction(async (tx) => {
-        const inTx = createRepositories(tx)
-        const followUp = await findRecord(inTx, doctor.id, fields.PatientNo, fields.Fuptimes)
-        if (!followUp) return refuse(UNKNOWN_RECORD)
-        if (followUp.fillStatus === 3) return refuse(SUBMITTED)
-        if (followUp.fillStatus === 1) await inTx.followUps.setFillStatus(followUp.id, 2, Date.now())
-        return ok(null, '保存成功')
-      }),
+  /** A change of the record's fill status, in one transaction; nothing changes once it is submitted. */
+  const recordChange = (
+    path: string,
+    change: (followUp: FollowUp, tx: Repositories, doctorId: number) => Promise<Envelope>,
+  ) =>
+    route(app, {
+      method: 'POST',
+      path,
+      fields: RECORD,
+      handler: async ({ doctor, fields, db }) =>
+        db.transaction(async (tx) => {
+          const inTx = createRepositories(tx)
+          const followUp = await findRecord(inTx, doctor.id, fields.PatientNo, fields.Fuptimes)
+          if (!followUp) return refuse(UNKNOWN_RECORD)
+          if (followUp.fillStatus === 3) return refuse(SUBMITTED)
+          return change(followUp, inTx, doctor.id)
+        }),
+    })
+
+  recordChange('FollowAPP/UpdateppFollowBySave', async (followUp, tx) => {
+    if (followUp.fillStatus === 1) await tx.followUps.setFillStatus(followUp.id, 2, Date.now())
+    return ok(null, '保存成功')
   })
 
-  route(app, {
-    method: 'POST',
-    path: 'FollowAPP/UpdateppFollowByReview',
-    fields: RECORD,
-    handler: async ({ doctor, fields, db }) =>
-      db.transaction(async (tx) => {
-        const inTx = createRepositories(tx)
-        const followUp = await findRecord(inTx, doctor.id, fields.PatientNo, fields.Fuptimes)
-        if (!followUp) return refuse(UNKNOWN_RECORD)
-        if (followUp.fillStatus === 3) return refuse(SUBMITTED)
-        if (followUp.fillStatus !== 2) return refuse('请先保存')
-        await inTx.followUps.setFillStatus(followUp.id, 3, Date.now(), doctor.id)
-        return ok(null, '提交成功')
-      }),
+  recordChange('FollowAPP/UpdateppFollowByReview', async (followUp, tx, doctorId) => {
+    if (followUp.fillStatus !== 2) return refuse('请先保存')
+    await tx.followUps.setFillStatus(followUp.id, 3, Date.now(), doctorId)
+    return ok(null, '提交成功')
   })
 }

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { TEMPLATES } from '../server/db/seed/follow-forms.ts'
 import { appInBrowser, screen, signIn, toasts, topRoute } from './harness.ts'
+import { smallTapTargets, type SmallTarget } from './tap-targets.ts'
 
 const open = appInBrowser()
 
@@ -167,6 +168,52 @@ describe('follow-up records', () => {
     await screen(page).getByRole('button', { name: '确定' }).click()
     await on(page, SECTION)
     await expect.poll(() => field(page, '随访评价').locator('textarea').inputValue()).toBe(TEMPLATES[1])
+    await page.context().close()
+  })
+
+  it('offer controls of at least 44 × 44 px on every screen and sheet', async () => {
+    const page = await open()
+    const small: SmallTarget[] = []
+    const measure = async () => small.push(...(await smallTapTargets(page)))
+    await signIn(page)
+    await page.getByRole('tab', { name: '随访填报' }).click()
+    await on(page, TAB)
+    await measure()
+    await screen(page).locator('.follow-patient', { hasText: '曾国强' }).click()
+    await on(page, LIST)
+    await measure()
+    await screen(page).locator('.follow-row').first().click()
+    await on(page, OVERVIEW)
+    await measure()
+    await screen(page).getByRole('button', { name: '编辑' }).click()
+    for (const name of ['病情评估', '不良反应', '治疗情况']) {
+      await openSection(page, name)
+      await measure()
+      await back(page)
+      await on(page, OVERVIEW)
+    }
+    await openSection(page, '病情评估')
+    await field(page, '转移部位').locator('.form-row').click()
+    await measure()
+    await page.locator('[data-test="cancel"]:visible').click()
+    await back(page)
+    await on(page, OVERVIEW)
+    await screen(page).getByRole('tab', { name: '原始资料' }).click()
+    await expect.poll(() => screen(page).locator('.follow-pictures__cell').count()).toBeGreaterThan(0)
+    await measure()
+    await screen(page).getByRole('tab', { name: '身体数据' }).click()
+    await measure()
+    await screen(page).getByRole('tab', { name: '诊疗信息' }).click()
+    const picture = (await screen(page).locator('.follow-pictures__cell').first().boundingBox())!
+    await page.mouse.move(picture.x + 10, picture.y + 10)
+    await page.mouse.down()
+    await on(page, '/pages/follow/follow_img/follow_img')
+    await page.mouse.up()
+    await measure()
+    await screen(page).locator('.follow-img__cell').first().click()
+    await screen(page).getByRole('button', { name: '移动至' }).click()
+    await measure()
+    expect(small).toEqual([])
     await page.context().close()
   })
 })

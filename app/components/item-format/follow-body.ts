@@ -3,6 +3,7 @@
 import { markRaw } from '@vue/reactivity'
 import type { AppContext } from '../../common/context.ts'
 import { isOk } from '../../common/envelope.ts'
+import { FirstLoad } from '../../common/first-load.ts'
 import { Widget } from '../../common/page.ts'
 import type { FormItem } from '../../types.ts'
 import type { FollowPicturesProps } from './follow-pictures.ts'
@@ -31,27 +32,33 @@ interface FollowBodyState {
 }
 
 export class FollowBody extends Widget<FollowPicturesProps, FollowBodyState> {
+  readonly firstLoad = new FirstLoad(() => this.getList())
+
   constructor(ctx: AppContext, props: FollowPicturesProps) {
     super(ctx, props)
     markRaw(this)
-    void this.getList()
+    void this.firstLoad.run()
   }
 
   protected initialState(): FollowBodyState {
     return { records: [], open: [] }
   }
 
-  async getList(): Promise<void> {
+  /** True once answered; a refusal leaves the view as it was. */
+  async getList(): Promise<boolean> {
     try {
       const res = await this.$api.get<{ Data?: BodyRecord[] } | null>(this.apiUrls.GetResponseAppPHCList, {
         PatientNo: this.props.PatientNo,
         Fuptimes: this.props.Fuptimes,
       })
-      if (!isOk(res) || !Array.isArray(res.Data?.Data)) return
-      this.state.records = res.Data.Data
-      this.state.open = res.Data.Data.map((_, at) => at === 0)
+      if (isOk(res) && Array.isArray(res.Data?.Data)) {
+        this.state.records = res.Data.Data
+        this.state.open = res.Data.Data.map((_, at) => at === 0)
+      }
+      return true
     } catch {
-      // The HTTP client has told the doctor; the view stays as it was.
+      // The HTTP client has told the doctor.
+      return false
     }
   }
 

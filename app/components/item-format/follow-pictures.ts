@@ -4,6 +4,7 @@
 import { markRaw } from '@vue/reactivity'
 import type { AppContext } from '../../common/context.ts'
 import { isOk } from '../../common/envelope.ts'
+import { FirstLoad } from '../../common/first-load.ts'
 import { Widget } from '../../common/page.ts'
 import type { TimerId } from '../../platform/index.ts'
 import { MOVE_FOLLOW_MSG_KEY } from '../../store/modules/follow.ts'
@@ -30,31 +31,36 @@ export class FollowPictures extends Widget<FollowPicturesProps, FollowPicturesSt
   /** The current press became a long press: the tap that ends it opens no preview. */
   private pressedLong = false
   private loads = 0
+  readonly firstLoad = new FirstLoad(() => this.getList())
 
   constructor(ctx: AppContext, props: FollowPicturesProps) {
     super(ctx, props)
     markRaw(this)
-    this.listen('updateFollowImg', () => void this.getList())
-    void this.getList()
+    this.listen('updateFollowImg', () => void this.firstLoad.reload())
+    void this.firstLoad.run()
   }
 
   protected initialState(): FollowPicturesState {
     return { categories: [], FollowUpDate: '', open: [] }
   }
 
-  async getList(): Promise<void> {
+  /** True once answered; a refusal leaves the pictures as they were. */
+  async getList(): Promise<boolean> {
     const ticket = ++this.loads
     try {
       const res = await this.$api.get<{ Data?: PictureCategory[]; FollowUpDate?: string } | null>(
         this.apiUrls.GetPatUpRecordList,
         { PatientNo: this.props.PatientNo, Fuptimes: this.props.Fuptimes },
       )
-      if (ticket !== this.loads || !isOk(res) || !Array.isArray(res.Data?.Data)) return
-      this.state.categories = res.Data.Data
-      this.state.FollowUpDate = res.Data.FollowUpDate ?? ''
-      this.state.open = res.Data.Data.map(() => true)
+      if (ticket === this.loads && isOk(res) && Array.isArray(res.Data?.Data)) {
+        this.state.categories = res.Data.Data
+        this.state.FollowUpDate = res.Data.FollowUpDate ?? ''
+        this.state.open = res.Data.Data.map(() => true)
+      }
+      return true
     } catch {
-      // The HTTP client has told the doctor; the pictures stay as they were.
+      // The HTTP client has told the doctor.
+      return false
     }
   }
 

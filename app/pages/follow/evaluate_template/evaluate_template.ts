@@ -1,6 +1,7 @@
 // Choosing a ready-made follow-up evaluation: the first template is selected from the start, and
 // "确定" hands the selected one to the evaluation item.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 
 export interface EvalTemplate {
@@ -14,22 +15,28 @@ interface TemplateState {
 }
 
 export default class EvaluateTemplate extends Page<TemplateState> {
+  readonly firstLoad = new FirstLoad(() => this.getList())
+
   protected data(): TemplateState {
     return { list: [], selected: null }
   }
 
   onLoad(): void {
-    void this.getList()
+    void this.firstLoad.run()
   }
 
-  async getList(): Promise<void> {
+  /** True once answered; a refusal leaves the list empty. */
+  async getList(): Promise<boolean> {
     try {
       const res = await this.$api.get<{ Data?: EvalTemplate[] } | null>(this.apiUrls.GetAppFollowTemplate)
-      if (!isOk(res) || !Array.isArray(res.Data?.Data)) return
-      this.state.list = res.Data.Data.map((template, at) => ({ ...template, checked: at === 0 }))
-      this.state.selected = res.Data.Data[0] ?? null
+      if (isOk(res) && Array.isArray(res.Data?.Data)) {
+        this.state.list = res.Data.Data.map((template, at) => ({ ...template, checked: at === 0 }))
+        this.state.selected = res.Data.Data[0] ?? null
+      }
+      return true
     } catch {
-      // The HTTP client has told the doctor; the list stays empty.
+      // The HTTP client has told the doctor.
+      return false
     }
   }
 

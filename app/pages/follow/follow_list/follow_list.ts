@@ -1,6 +1,7 @@
 // A patient's follow-up records, loaded anew on every showing so that statuses are fresh after
 // returning from a record. A tap hands the record to the record overview.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import { FOLLOW_USER_ITEM_KEY } from '../../../store/modules/follow.ts'
 import type { FillMsg, FillUser, FollowUserItem } from '../../../types.ts'
@@ -16,6 +17,7 @@ interface FollowListState {
 
 export default class FollowList extends Page<FollowListState> {
   private loads = 0
+  readonly firstLoad = new FirstLoad(() => this.getDetail())
 
   protected data(): FollowListState {
     return { PatientNo: '', FillUser: null, list: [] }
@@ -26,21 +28,25 @@ export default class FollowList extends Page<FollowListState> {
   }
 
   onShow(): void {
-    void this.getDetail()
+    void this.firstLoad.reload()
   }
 
-  async getDetail(): Promise<void> {
+  /** True once answered; a refusal or a failed request leaves the screen as it was. */
+  async getDetail(): Promise<boolean> {
     const ticket = ++this.loads
     try {
       const res = await this.$api.get<{ PatData?: FillUser; Data?: FillMsg[] } | null>(
         this.apiUrls.GetFollowAppByFillDetail,
         { PatientNo: this.state.PatientNo },
       )
-      if (ticket !== this.loads || !isOk(res)) return
-      this.state.FillUser = res.Data?.PatData ?? null
-      this.state.list = Array.isArray(res.Data?.Data) ? res.Data.Data : []
+      if (ticket === this.loads && isOk(res)) {
+        this.state.FillUser = res.Data?.PatData ?? null
+        this.state.list = Array.isArray(res.Data?.Data) ? res.Data.Data : []
+      }
+      return true
     } catch {
-      // The HTTP client has told the doctor; the screen keeps what it showed.
+      // The HTTP client has told the doctor.
+      return false
     }
   }
 

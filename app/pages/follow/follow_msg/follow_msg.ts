@@ -2,6 +2,7 @@
 // its editor; "保存" saves the record (1 → 2) and "审核提交" submits it for review, after which it is
 // read-only on the phone.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { same } from '../../../components/item-format/values.ts'
 import { asFollowUserItem, FILL_STATUS_KEY, FOLLOW_USER_ITEM_KEY } from '../../../store/modules/follow.ts'
 import type { FormSection } from '../../../types.ts'
@@ -24,6 +25,8 @@ interface FollowMsgState extends RecordState {
 export default class FollowMsg extends RecordPage<FollowMsgState> {
   /** The review question is open. */
   private asking = false
+  /** The form's sections, under the record card. */
+  readonly firstLoad = new FirstLoad(() => this.getSections())
 
   protected data(): FollowMsgState {
     return {
@@ -45,7 +48,7 @@ export default class FollowMsg extends RecordPage<FollowMsgState> {
     }
     this.state.FillUser = item.FillUser
     this.state.FillMsg = item.FillMsg
-    void this.getSections()
+    void this.firstLoad.run()
     this.platform.storage.set(FILL_STATUS_KEY, item.FillMsg.AppFupFillStatus)
   }
 
@@ -57,12 +60,15 @@ export default class FollowMsg extends RecordPage<FollowMsgState> {
     return Number(this.state.FillMsg?.AppFupFillStatus)
   }
 
-  async getSections(): Promise<void> {
+  /** True once answered; a refusal leaves the sections as they were. */
+  async getSections(): Promise<boolean> {
     try {
       const res = await this.$api.get<{ Data?: FormSection[] } | null>(this.apiUrls.GetAppFollowItemInfo)
       if (isOk(res) && Array.isArray(res.Data?.Data)) this.$store.follow.setFollowItemInfo(res.Data.Data)
+      return true
     } catch {
-      // The HTTP client has told the doctor; the sections stay as they were.
+      // The HTTP client has told the doctor.
+      return false
     }
   }
 

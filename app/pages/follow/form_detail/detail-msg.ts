@@ -4,6 +4,7 @@
 import { markRaw, type Raw } from '@vue/reactivity'
 import type { AppContext } from '../../../common/context.ts'
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Widget } from '../../../common/page.ts'
 import { FormList } from '../../../components/item-format/format-list.ts'
 import { same } from '../../../components/item-format/values.ts'
@@ -51,6 +52,11 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
   private saved = false
   private asking = false
   private readonly stopHideWatch: () => void
+  /** The entries kept from an earlier opening, and whether the doctor takes them back. */
+  private readonly draft: Draft | undefined
+  private readonly restoring: Promise<boolean>
+  /** The section's items, the form drawn from them. */
+  readonly firstLoad = new FirstLoad(() => this.loadForm())
 
   constructor(ctx: AppContext, props: DetailProps, notices: Partial<DetailNotices> = {}) {
     super(ctx, props, notices)
@@ -62,7 +68,11 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
       ItemTypeCode: props.ItemTypeCode,
     })
     this.stopHideWatch = ctx.platform.device.onAppHide(() => this.keepDraft())
-    void this.open()
+    // Kept entries are offered before anything else, while the items load.
+    if (this.readOnly) ctx.platform.storage.remove(this.draftKey)
+    this.draft = this.readOnly ? undefined : readDraft(ctx.platform.storage, this.draftKey)
+    this.restoring = this.draft ? this.askRestore() : Promise.resolve(false)
+    void this.firstLoad.run()
   }
 
   protected initialState(): DetailState {
@@ -109,23 +119,18 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
     return { Fuptimes, PatientNo, TypeCode: ItemTypeCode }
   }
 
-  /** Loads the items and, where entries were kept, asks first whether to take them back. */
-  private async open(): Promise<void> {
-    const draft = this.readOnly ? undefined : readDraft(this.platform.storage, this.draftKey)
-    if (this.readOnly) this.platform.storage.remove(this.draftKey)
-    const restoring = draft ? this.askRestore() : Promise.resolve(false)
-    let items: FormItem[] | undefined
-    try {
-      items = await this.loadItems()
-    } catch {
-      // The HTTP client has told the doctor; the editor stays without a form.
-    }
-    const restore = await restoring
-    if (this.disposed) return
-    if (draft && !restore) this.platform.storage.remove(this.draftKey)
-    if (items) this.build(items, restore ? draft : undefined)
+  /**
+   * Loads the items and draws the form, with the kept entries over them once the doctor took them
+   * back. True once answered: a refusal leaves the editor without a form.
+   */
+  private async loadForm(): Promise<boolean> {
+    const items = await this.loadItems()
+    const restore = await this.restoring
+    if (items && !this.disposed) this.build(items, restore ? this.draft : undefined)
+    return true
   }
 
+  /** "恢复" takes the kept entries back; "放弃" removes them. */
   private async askRestore(): Promise<boolean> {
     const answer = await this.platform.ui.showModal({
       title: '提示',
@@ -133,6 +138,7 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
       confirmText: '恢复',
       cancelText: '放弃',
     })
+    if (!answer.confirm) this.platform.storage.remove(this.draftKey)
     return answer.confirm
   }
 

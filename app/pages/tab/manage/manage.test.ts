@@ -60,8 +60,7 @@ async function setup(answers: { list?: Answer; apply?: Answer; signedIn?: boolea
     await app.platform.stack.switchTab('/pages/tab/manage/manage')
     await app.platform.settle()
   }
-  // The launch showed the tab before the answers were scripted: the show that counts is this one.
-  app.platform.http.sent.splice(0)
+  // The launch showed the tab before these answers were scripted: the show that counts is this one.
   await reshow()
   return { ...app, page, reshow }
 }

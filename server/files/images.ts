@@ -1,4 +1,5 @@
-// Stored images: server-made random names under DATA_DIR/images/<year>/, served at /Image/<year>/<name>.
+// Stored images: server-made random names under IMAGES_DIR/<year>/ (DATA_DIR/images by default),
+// served at /Image/<year>/<name>. Several server processes may share the folder (a shared volume).
 // The type comes from the file's first bytes, never from the client's name or content type.
 import { randomBytes } from 'node:crypto'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
@@ -26,10 +27,6 @@ export function imageExtension(data: Buffer): string | undefined {
   return SIGNATURES.find((signature) => signature.matches(data))?.ext
 }
 
-export function imagesDir(dataDir: string): string {
-  return join(dataDir, 'images')
-}
-
 async function syncPath(path: string): Promise<void> {
   const handle = await open(path, 'r')
   try {
@@ -44,15 +41,17 @@ async function syncPath(path: string): Promise<void> {
  * complete or not at all: it is written and synced in a scratch folder, then moved into place.
  */
 export async function storeImage(
-  dataDir: string,
+  imagesDir: string,
   data: Buffer,
   ext: string,
   now = new Date(),
 ): Promise<string> {
   const year = String(now.getFullYear())
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  const scratchDir = join(dataDir, 'tmp')
-  const targetDir = join(imagesDir(dataDir), year)
+  // Written beside the images, so that the move into place stays on the same volume; a dot folder is
+  // never served.
+  const scratchDir = join(imagesDir, '.incoming')
+  const targetDir = join(imagesDir, year)
   await mkdir(scratchDir, { recursive: true })
   await mkdir(targetDir, { recursive: true })
   const scratch = join(scratchDir, name)

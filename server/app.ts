@@ -18,6 +18,7 @@ import { registerRequestCeiling } from './api/request-ceiling.ts'
 import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
+import { PasswordHasher } from './auth/password.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
@@ -43,9 +44,11 @@ export function databaseLocation(settings: Settings): string {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize })
   const repos = createRepositories(db)
+  const passwords = new PasswordHasher({ cost: settings.hashCost, threads: settings.hashThreads })
   try {
-    if (settings.demoSeed) await seedDemo(db, settings.imagesDir)
+    if (settings.demoSeed) await seedDemo(db, settings.imagesDir, passwords)
   } catch (error) {
+    await passwords.close()
     await db.close()
     throw error
   }
@@ -69,7 +72,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.addHook('onClose', () => db.close())
+  app.decorate('passwords', passwords)
+  app.addHook('onClose', async () => {
+    await passwords.close()
+    await db.close()
+  })
 
   registerErrorHandling(app)
   registerSecurityHeaders(app, { https: Boolean(settings.tlsCert), demoImages: settings.demoSeed })

@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from './app.ts'
+import { PasswordHasher } from './auth/password.ts'
 import { openDatabase, type Database, type OpenOptions } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
@@ -105,6 +106,14 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db:
   }
 }
 
+/** The hashing cost of test servers: N = 2^10, a millisecond per hash. */
+export const TEST_HASH_COST = 10
+
+/** Password hashing as test servers do it, for tests that seed a database themselves; close it after. */
+export function testPasswordHasher(): PasswordHasher {
+  return new PasswordHasher({ cost: TEST_HASH_COST, threads: 1 })
+}
+
 export interface TestServer extends Client {
   app: FastifyInstance
   /** Its data folder and database. */
@@ -160,7 +169,14 @@ export type Client = ReturnType<typeof clientOf>
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const place = options.place ?? (await freshPlace())
-  const settings = loadSettings({ ...place.env, LOG_LEVEL: 'silent', ...options.env })
+  // Cheap password hashing: test passwords need no protection, and the tests then run fast.
+  const settings = loadSettings({
+    ...place.env,
+    LOG_LEVEL: 'silent',
+    NODE_ENV: 'test',
+    HASH_COST: String(TEST_HASH_COST),
+    ...options.env,
+  })
   const app = await buildApp(settings, { sms: options.sms })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -194,7 +210,15 @@ export async function startServerProcess(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('./testing-process.ts', import.meta.url))],
     {
-      env: { ...process.env, ...place.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+      env: {
+        ...process.env,
+        ...place.env,
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+        NODE_ENV: 'test',
+        HASH_COST: String(TEST_HASH_COST),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )

@@ -3,7 +3,7 @@
 // times the ceiling.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit'
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from './errors.ts'
+import { Refusal } from '../refusal.ts'
 
 /** Addresses (and routes) remembered at most; the least recently seen are forgotten first. */
 const REMEMBERED = 50_000

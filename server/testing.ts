@@ -131,6 +131,8 @@ export interface TestServerOptions {
   sms?: SmsSender
   /** Adds routes before the server starts. */
   extend?: (app: FastifyInstance) => void
+  /** A built app to serve at "/". */
+  appDir?: string
 }
 
 /** Requests to a server at `url`, as the app makes them. */
@@ -156,6 +158,13 @@ function clientOf(url: string) {
         headers: auth(token),
       }),
     post,
+    /** Uploads an image as the app does: multipart, the file in the part "file1". */
+    upload(token: string, data: Buffer, name = 'photo.jpg', field = 'file1') {
+      const form = new FormData()
+      form.append('FileId', '1')
+      form.append(field, new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), name)
+      return call('/api/FileAPI/UploadFileStream', { method: 'POST', headers: auth(token), body: form })
+    },
     async signIn(phone = DEMO_SIGN_IN.phone, password = DEMO_SIGN_IN.password): Promise<string> {
       const answer = await post('Login/GetFollowAppLogin', { Phone: phone, PassWord: password })
       if (answer.body.Code !== 1) throw new Error(`sign-in refused: ${answer.body.Msg}`)
@@ -177,7 +186,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     HASH_COST: String(TEST_HASH_COST),
     ...options.env,
   })
-  const app = await buildApp(settings, { sms: options.sms })
+  const app = await buildApp(settings, { sms: options.sms, appDir: options.appDir })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }

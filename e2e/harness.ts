@@ -122,6 +122,8 @@ export interface OpenOptions {
   userAgent?: string
   width?: number
   height?: number
+  /** "block" keeps the service worker out, so every fetch reaches the network (and its routes). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** Reported to the page's console, where the test collects it. */
@@ -150,6 +152,7 @@ export function appInBrowser(): (address?: string, options?: OpenOptions) => Pro
     const context = await chromium.newContext({
       viewport: { width: options.width ?? 390, height: options.height ?? 800 },
       userAgent: options.userAgent,
+      serviceWorkers: options.serviceWorkers,
     })
     await context.addInitScript((mark: string) => {
       document.addEventListener('securitypolicyviolation', (event) =>

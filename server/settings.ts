@@ -30,6 +30,7 @@ export interface Settings {
   codesPerHour: number
   hashCost: number
   hashThreads: number
+  uploadsPerDay: number
 }
 
 type Kind =
@@ -155,6 +156,12 @@ export const SETTINGS: readonly Entry[] = [
   },
   { variable: 'HASH_COST', key: 'hashCost', default: '17', kind: { type: 'integer', min: 10, max: 20 } },
   { variable: 'HASH_THREADS', key: 'hashThreads', default: '2', kind: { type: 'integer', min: 1, max: 64 } },
+  {
+    variable: 'UPLOADS_PER_DAY',
+    key: 'uploadsPerDay',
+    default: '300',
+    kind: { type: 'integer', min: 1, max: 1_000_000 },
+  },
 ]
 
 /** The password hashing cost real passwords need; cheaper hashing is for tests only. */

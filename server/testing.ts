@@ -158,6 +158,13 @@ function clientOf(url: string) {
         headers: auth(token),
       }),
     post,
+    /** Uploads an image as the app does: multipart, the file in the part "file1". */
+    upload(token: string, data: Buffer, name = 'photo.jpg', field = 'file1') {
+      const form = new FormData()
+      form.append('FileId', '1')
+      form.append(field, new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), name)
+      return call('/api/FileAPI/UploadFileStream', { method: 'POST', headers: auth(token), body: form })
+    },
     async signIn(phone = DEMO_SIGN_IN.phone, password = DEMO_SIGN_IN.password): Promise<string> {
       const answer = await post('Login/GetFollowAppLogin', { Phone: phone, PassWord: password })
       if (answer.body.Code !== 1) throw new Error(`sign-in refused: ${answer.body.Msg}`)

@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { DEMO_SIGN_IN } from '../db/seed/context.ts'
@@ -22,6 +24,14 @@ function recordingSms(): SmsSender & { last(phone: string): string; sentTo(phone
 }
 
 const PASSWORD = 'Newpass2026'
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function uploaded(token: string): Promise<string> {
+  return ((await server.upload(token, PNG)).body.Data as string[])[0]
+}
 let sms: ReturnType<typeof recordingSms>
 let server: TestServer
 let clock = Date.UTC(2026, 2, 1, 8, 0, 0)
@@ -376,7 +386,7 @@ describe('profile and switches', () => {
       unknown
     >
     const other = await server.app.repos.doctors.findByPhone(DEMO_SIGN_IN.phone)
-    const IconUrl = '/Image/2026/0123456789abcdef0123456789abcdef.jpg'
+    const [IconUrl] = (await server.upload(token, PNG)).body.Data as string[]
     const answer = await server.post(
       'FollowAPP/UpdateFollowAppUsersInfo',
       { ...me, UserId: other!.id, GroupId: 999, Token: 'x', UserName: '改名', DeptName: '改科室', IconUrl },
@@ -389,14 +399,40 @@ describe('profile and switches', () => {
     expect(await server.app.repos.doctors.findByPhone(DEMO_SIGN_IN.phone)).toEqual(other)
   })
 
-  test.each(['https://evil.example/x.jpg', '/Image/../../etc/passwd', 'javascript:alert(1)'])(
-    'refuses the avatar %s',
-    async (IconUrl) => {
-      const token = await server.signIn('13800000008', DEMO_SIGN_IN.password)
-      const answer = await server.post('FollowAPP/UpdateFollowAppUsersInfo', { IconUrl }, token)
-      expect(answer.body).toMatchObject({ Code: 0, Msg: '头像图片无效，请重新上传' })
-    },
-  )
+  test.each([
+    ['an address elsewhere', async () => 'https://evil.example/x.jpg'],
+    ['a path out of the images', async () => '/Image/../../etc/passwd'],
+    ['a script', async () => 'javascript:alert(1)'],
+    ['a well-formed path nobody uploaded', async () => '/Image/2026/0123456789abcdef0123456789abcdef.jpg'],
+    ["another doctor's upload", async () => uploaded(await server.signIn())],
+    [
+      'an own upload whose file is gone',
+      async () => {
+        const path = await uploaded(await server.signIn('13800000008', DEMO_SIGN_IN.password))
+        rmSync(join(server.place.dataDir, path.replace('/Image/', 'images/')))
+        return path
+      },
+    ],
+  ])('refuses as avatar %s', async (_, iconUrl) => {
+    const token = await server.signIn('13800000008', DEMO_SIGN_IN.password)
+    const IconUrl = await iconUrl()
+    const answer = await server.post('FollowAPP/UpdateFollowAppUsersInfo', { IconUrl }, token)
+    expect(answer.body).toMatchObject({ Code: 0, Msg: '头像图片无效，请重新上传' })
+  })
+
+  test('keeps the stored avatar as it is, and takes none', async () => {
+    const token = await server.signIn('13800000004', DEMO_SIGN_IN.password)
+    const save = (IconUrl: string) => server.post('FollowAPP/UpdateFollowAppUsersInfo', { IconUrl }, token)
+    const path = await uploaded(token)
+    expect((await save(path)).body.Code).toBe(1)
+    // The stored avatar again, even once its file is gone, or none at all.
+    rmSync(join(server.place.dataDir, path.replace('/Image/', 'images/')))
+    expect((await save(path)).body.Code).toBe(1)
+    expect((await save('')).body.Code).toBe(1)
+    expect((await server.get('FollowAPP/GetFollowAppUsersInfo', {}, token)).body.Data).toMatchObject({
+      IconUrl: '',
+    })
+  })
 
   test('the switches are saved for the own record and checked', async () => {
     const token = await server.signIn('13800000008', DEMO_SIGN_IN.password)

@@ -2,6 +2,7 @@
 // notification switches, and the verification codes they need. Paths keep their controllers'
 // names ("Login/..." before sign-in, "FollowAPP/..." after).
 import { randomBytes } from 'node:crypto'
+import { access } from 'node:fs/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isValidPassword, PASSWORD_RULE_TEXT } from '../../core/password.ts'
 import { validate } from '../../core/validate.ts'
@@ -10,8 +11,8 @@ import { proveCodes, sendCode, useCodes, type CodeToCheck } from '../auth/verifi
 import type { Database } from '../db/database.ts'
 import type { CodePurpose } from '../db/verification-codes.ts'
 import type { Settings } from '../settings.ts'
-import { createRepositories } from '../db/repositories.ts'
-import { IMAGE_URL_PREFIX } from '../files/images.ts'
+import { createRepositories, type Repositories } from '../db/repositories.ts'
+import { uploadedImageFile } from '../files/images.ts'
 import type { SmsSender } from '../sms.ts'
 import { choice, integer, ok, optional, refuse, route, text, type Envelope } from './route.ts'
 
@@ -20,8 +21,15 @@ const CODE = text('验证码', { max: 12 })
 const PASSWORD = text('密码', { max: 64 })
 const SWITCH = (title: string) => choice(title, [0, 1])
 
-/** A path the image upload made: "/Image/<year>/<32 hex>.<ext>". */
-const UPLOADED_IMAGE = new RegExp(`^${IMAGE_URL_PREFIX}\\d{4}/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`)
+/** True when the doctor uploaded the image at `path` and its file is still there. */
+async function isOwnImage(repos: Repositories, imagesDir: string, doctorId: number, path: string) {
+  const file = uploadedImageFile(imagesDir, path)
+  if (!file || !(await repos.uploads.isOwn(doctorId, path))) return false
+  return access(file).then(
+    () => true,
+    () => false,
+  )
+}
 
 /** The refusal text for a name or department as the registration form checks them. */
 function detailRefusal(value: string, what: '姓名' | '科室'): string | undefined {
@@ -229,12 +237,15 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
   route(app, {
     method: 'POST',
     path: 'FollowAPP/UpdateFollowAppUsersInfo',
-    // The app sends the whole profile back; a doctor may change the avatar only, and only their own.
+    // The app sends the whole profile back; a doctor may change the avatar only: to none, or to an
+    // image he uploaded himself that is still there.
     fields: { IconUrl: optional(text('头像', { max: 300 })) },
-    handler: async ({ fields, doctor, repos }) => {
+    handler: async ({ fields, doctor, repos, settings }) => {
       const iconUrl = fields.IconUrl?.trim() ?? doctor.iconUrl
       if (iconUrl === doctor.iconUrl) return ok(null, '保存成功')
-      if (iconUrl !== '' && !UPLOADED_IMAGE.test(iconUrl)) return refuse('头像图片无效，请重新上传')
+      if (iconUrl !== '' && !(await isOwnImage(repos, settings.imagesDir, doctor.id, iconUrl))) {
+        return refuse('头像图片无效，请重新上传')
+      }
       await repos.doctors.setIcon(doctor.id, iconUrl)
       return ok(null, '保存成功')
     },

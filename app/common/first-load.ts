@@ -8,7 +8,6 @@ export const LOAD_FAILED_TEXT = '加载失败，点击重试'
 export class FirstLoad {
   readonly state = reactive({ loading: true, failed: false })
   private running: Promise<boolean> | undefined
-  private loaded = false
 
   /** `load` answers whether the screen got what it shows; a rejection counts as a failure. */
   constructor(private readonly load: () => Promise<boolean>) {}
@@ -20,11 +19,11 @@ export class FirstLoad {
   }
 
   /**
-   * For a screen that loads on every show: until a load has succeeded, as `run`; afterwards it loads
-   * again behind the content shown (a failure then keeps that content).
+   * Loads anew, for a screen that reloads every time it is shown: quietly, keeping what it shows, once
+   * a load succeeded; as a first load (loading state, failure state) until then.
    */
-  show(): Promise<boolean> {
-    if (!this.loaded) return this.run()
+  reload(): Promise<boolean> {
+    if (this.state.loading || this.state.failed) return this.run()
     return this.load().catch(() => false)
   }
 
@@ -39,7 +38,6 @@ export class FirstLoad {
     }
     this.state.loading = false
     this.state.failed = !ok
-    if (ok) this.loaded = true
     return ok
   }
 }

@@ -13,7 +13,7 @@ export default class Group extends Page<{ list: Team[]; showMore: boolean }> {
   }
 
   onShow(): void {
-    void this.firstLoad.show()
+    void this.firstLoad.reload()
   }
 
   /** False when the request failed (the HTTP client has shown its notice); the list stays then. */

@@ -80,7 +80,7 @@ export default class GroupDetail extends Page<DetailState> {
   }
 
   onShow(): void {
-    void this.firstLoad.show()
+    void this.firstLoad.reload()
   }
 
   /** False when the request failed (the HTTP client has shown its notice); the screen keeps what it shows. */

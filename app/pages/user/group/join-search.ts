@@ -16,7 +16,7 @@ export default class JoinSearch extends Page<{ keywords: string; list: Team[] }>
   }
 
   onShow(): void {
-    void this.firstLoad.show()
+    void this.firstLoad.reload()
   }
 
   /** "搜索" and the search key: searches at once (after a failed first load, as its retry). */

@@ -27,7 +27,7 @@ export default class UserApply extends Page<{ list: Invitation[] }> {
   }
 
   onShow(): void {
-    void this.firstLoad.show()
+    void this.firstLoad.reload()
   }
 
   /** False when the request failed (the HTTP client has shown its notice); the list stays then. */

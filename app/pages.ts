@@ -11,7 +11,14 @@ const custom: NavigationBar = 'custom'
 const standard: NavigationBar = 'standard'
 
 export const pages: readonly PageRoute[] = [
-  { path: '/pages/tab/manage/manage', title: '患者管理', navigationBar: custom, tab: 0 },
+  {
+    path: '/pages/tab/manage/manage',
+    title: '患者管理',
+    navigationBar: custom,
+    tab: 0,
+    model: () => import('./pages/tab/manage/manage.ts').then((m) => m.default),
+    view: () => import('./pages/tab/manage/manage.vue'),
+  },
   { path: '/pages/tab/consult/consult', title: '患者咨询', navigationBar: standard, tab: 1 },
   { path: '/pages/tab/follow/follow', title: '填报列表', navigationBar: standard, tab: 2 },
   {

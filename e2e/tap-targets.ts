@@ -14,7 +14,12 @@ export interface TapTargetException {
 }
 
 /** Controls that are smaller on purpose; each needs its reason. */
-export const TAP_TARGET_EXCEPTIONS: readonly TapTargetException[] = []
+export const TAP_TARGET_EXCEPTIONS: readonly TapTargetException[] = [
+  {
+    selector: '.letter-index-letter',
+    reason: 'the letter index: 20 px letters that the finger slides along, the column taking the touch',
+  },
+]
 
 export interface SmallTarget {
   /** The screen it is on. */

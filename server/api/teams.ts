@@ -341,7 +341,7 @@ export function teamRoutes(app: FastifyInstance): void {
       const address = teamJoinAddress(appUrl(app, settings), team.id)
       let image = team.codeImage
       if (!image || team.codeAddress !== address) {
-        image = await storeTeamCode(settings.dataDir, address)
+        image = await storeTeamCode(settings.imagesDir, address)
         await repos.teams.setCodeImage(team.id, image, address)
       }
       const { Data } = (await teamRecords(repos, [team]))[0]

@@ -12,12 +12,12 @@ export function teamJoinAddress(appUrl: string, teamId: number): string {
 }
 
 /** Draws the code of `address` and stores it; answers its image path ("/Image/..."). */
-export async function storeTeamCode(dataDir: string, address: string): Promise<string> {
+export async function storeTeamCode(imagesDir: string, address: string): Promise<string> {
   const png = await QRCode.toBuffer(address, {
     type: 'png',
     width: 480,
     margin: 2,
     errorCorrectionLevel: 'M',
   })
-  return storeImage(dataDir, png, 'png')
+  return storeImage(imagesDir, png, 'png')
 }

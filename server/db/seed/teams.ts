@@ -24,8 +24,12 @@ const TEAMS: Array<{ code: string; name: string; department: string; members: nu
   { code: 'T0010', name: '头颈肿瘤随访团队', department: '胸外科', members: 9, remark: '头颈部肿瘤综合随访' },
 ]
 
-/** Colleagues in no team, one per initial. */
+/** Colleagues in no team, one per initial; they sign in with the demo password. */
 const COLLEAGUES = ['安静', '白雪', '程浩', '丁一', '方圆', '韩梅', '蒋南', '欧阳晴']
+const COLLEAGUE_NUMBERS = 400
+
+/** A colleague of the demo doctor in none of his teams, whom he may invite. */
+export const DEMO_COLLEAGUE = { name: COLLEAGUES[0], phone: mobileNumber(COLLEAGUE_NUMBERS) }
 
 function avatar(index: number): string {
   return `${IMAGE_URL_PREFIX}demo/avatar-${(index % 6) + 1}.png`
@@ -38,8 +42,7 @@ export const teamsStep: SeedStep = {
     const hospitalId = made.hospitals.get(DEMO_HOSPITAL)!
     const demo = made.doctors.get(DEMO_SIGN_IN.phone)!
     let phone = 300
-    const addDoctor = async (name: string, department: string) => {
-      const number = mobileNumber(phone++)
+    const addDoctor = async (name: string, department: string, number = mobileNumber(phone++)) => {
       const id = await repos.doctors.create(
         {
           phone: number,
@@ -48,7 +51,7 @@ export const teamsStep: SeedStep = {
           name,
           hospitalId,
           deptName: department,
-          iconUrl: avatar(phone),
+          iconUrl: avatar(made.doctors.size),
           imUserName: `hx_${number}`,
         },
         SEED_EPOCH,
@@ -90,7 +93,9 @@ export const teamsStep: SeedStep = {
         )
       }
     }
-    for (const [index, name] of COLLEAGUES.entries()) await addDoctor(name, index % 2 ? '放疗科' : '肿瘤内科')
+    for (const [index, name] of COLLEAGUES.entries()) {
+      await addDoctor(name, index % 2 ? '放疗科' : '肿瘤内科', mobileNumber(COLLEAGUE_NUMBERS + index))
+    }
 
     // The demo doctor's own applications: waiting at the liver team, refused by the radiotherapy team.
     await repos.applications.create(

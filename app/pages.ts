@@ -158,7 +158,13 @@ export const pages: readonly PageRoute[] = [
     model: () => import('./pages/user/group/group_code.ts').then((m) => m.default),
     view: () => import('./pages/user/group/group_code.vue'),
   },
-  { path: '/pages/user/group/add-user', title: '添加成员', navigationBar: custom },
+  {
+    path: '/pages/user/group/add-user',
+    title: '添加成员',
+    navigationBar: custom,
+    model: () => import('./pages/user/group/add-user.ts').then((m) => m.default),
+    view: () => import('./pages/user/group/add-user.vue'),
+  },
   {
     path: '/pages/user/group/user_apply',
     title: '团队邀请',

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appInBrowser, screen, signIn, toasts, topRoute, visit } from './harness.ts'
+import { DEMO_COLLEAGUE } from '../server/db/seed/teams.ts'
 import { smallTapTargets } from './tap-targets.ts'
 
 const open = appInBrowser()
@@ -82,6 +83,50 @@ describe('the teams', () => {
     await expect.poll(() => toasts(page)).toContain('已取消申请')
     await expect.poll(() => screen(page).getByRole('button', { name: '申请添加' }).count()).toBe(1)
     await page.context().close()
+  })
+
+  it('invites a colleague of the hospital, who signs in and accepts', async () => {
+    const page = await open()
+    await signIn(page)
+    await toMyTeams(page)
+    await screen(page)
+      .getByRole('button', { name: /^肺癌随访团队/ })
+      .click()
+    await screen(page).getByRole('button', { name: '添加成员' }).click()
+    await expect.poll(() => topRoute(page)).toBe('/pages/user/group/add-user')
+    await screen(page).getByPlaceholder('请输入医生姓名').fill(DEMO_COLLEAGUE.name)
+    await screen(page).getByRole('button', { name: '搜索' }).click()
+    const check = screen(page).getByRole('checkbox', { name: `选择${DEMO_COLLEAGUE.name}` })
+    await expect.poll(() => check.count()).toBe(1)
+    await fitsThumbs(page)
+    await check.click()
+    await expect.poll(() => check.getAttribute('aria-checked')).toBe('true')
+    await screen(page).getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => toasts(page)).toContain('邀请已发送，等待对方接受')
+    // Back 1200 ms after the toast.
+    await expect.poll(() => topRoute(page), { timeout: 3000 }).toBe('/pages/user/group/groupDetail')
+    await page.context().close()
+
+    const colleague = await open()
+    await signIn(colleague, DEMO_COLLEAGUE.phone)
+    await colleague.getByRole('tab', { name: '个人' }).click()
+    await expect.poll(() => screen(colleague).locator('.cell-badge').textContent()).toBe('1')
+    await screen(colleague).getByRole('button', { name: '我的团队' }).click()
+    await expect.poll(() => screen(colleague).textContent()).toContain('暂无团队')
+    await screen(colleague).getByRole('button', { name: '更多' }).click()
+    await colleague.getByRole('button', { name: '邀请消息' }).click()
+    await expect.poll(() => topRoute(colleague)).toBe('/pages/user/group/user_apply')
+    await expect.poll(() => screen(colleague).textContent()).toContain('肺癌随访团队')
+    await fitsThumbs(colleague)
+    await screen(colleague).getByRole('button', { name: '接受' }).click()
+    await expect.poll(() => toasts(colleague)).toContain('已加入团队')
+    await expect.poll(() => screen(colleague).textContent()).toContain('已接受')
+    await colleague.locator('.halvex-navbar-back:visible').click()
+    await expect.poll(() => topRoute(colleague)).toBe('/pages/user/group/group')
+    await expect
+      .poll(() => screen(colleague).locator('.team-row').allTextContents())
+      .toEqual([expect.stringContaining('肺癌随访团队')])
+    await colleague.context().close()
   })
 
   it('every team screen fits thumbs on a small phone', async () => {

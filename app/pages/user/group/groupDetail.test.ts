@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Answer } from '../../../platform/memory/index.ts'
-import { openPage, startTestApp } from '../../../test-app.ts'
+import { openPage, startSignedIn } from '../../../test-app.ts'
 import type GroupDetail from './groupDetail.ts'
 import type { TeamDetail } from './groupDetail.ts'
 
@@ -30,7 +30,7 @@ function team(fields: Partial<TeamDetail> = {}): TeamDetail {
 }
 
 async function open(query: string, answers: { mine?: Answer; chat?: Answer } = {}) {
-  const app = await startTestApp({ user })
+  const app = await startSignedIn(user)
   app.platform.http.on('FollowAPP/GetMyDocTeam', answers.mine ?? { body: { Code: 1, Data: team() } })
   app.platform.http.on(
     'FollowAPP/GetAppFupGroup',
@@ -98,7 +98,7 @@ describe('the team detail', () => {
     ['its text', '1', '1', false],
     ['another team', 1, '2', true],
   ])('offers "退出团队" when the record’s team is %s: %s vs %s → %s', async (_case, own, param, offered) => {
-    const app = await startTestApp({ user: { ...user, GroupId: own } })
+    const app = await startSignedIn({ ...user, GroupId: own })
     app.platform.http.on('FollowAPP/GetMyDocTeam', { body: { Code: 1, Data: team({ GroupId: param }) } })
     const page = await openPage<GroupDetail>(app, `${PAGE}?GroupId=${param}&edit=1`)
     expect(page.canLeave).toBe(offered)
@@ -130,7 +130,7 @@ describe('the team detail', () => {
   })
 
   it('with two muted groups, switching one off removes only that one', async () => {
-    const app = await startTestApp({ user })
+    const app = await startSignedIn(user)
     app.platform.storage.set('groupList', ['hx-group-9', 'hx-group-5'])
     app.platform.http.on('FollowAPP/GetAppFupGroup', { body: { Code: 1, Data: { Data: [team()] } } })
     const page = await openPage<GroupDetail>(app, `${PAGE}?DocTeamCode=T3&GroupId=hx-group-9`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, startTestApp } from '../../../test-app.ts'
+import { openPage, startSignedIn } from '../../../test-app.ts'
 import type GroupCode from './group_code.ts'
 
 const user = { Token: 'tok', UserId: 7, HxUserName: 'hx_7', GroupId: 1 }
@@ -11,7 +11,7 @@ const code = {
 }
 
 async function setup() {
-  const app = await startTestApp({ user })
+  const app = await startSignedIn(user)
   app.platform.http.hold('FollowAPP/GetFollowQRCode')
   const page = await openPage<GroupCode>(app, '/pages/user/group/group_code?GroupId=1')
   return { ...app, page }

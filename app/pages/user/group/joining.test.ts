@@ -1,6 +1,6 @@
 // My teams, the team search, the join screen and the application message.
 import { describe, expect, it } from 'vitest'
-import { openPage, startTestApp } from '../../../test-app.ts'
+import { openPage, startSignedIn } from '../../../test-app.ts'
 import type { Team } from '../../../types.ts'
 import type ApplyMsg from './apply-msg.ts'
 import type Group from './group.ts'
@@ -18,7 +18,7 @@ const breast: Team = {
 }
 
 async function start() {
-  return startTestApp({ user })
+  return startSignedIn(user)
 }
 
 describe('my teams', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, startTestApp } from '../../../test-app.ts'
+import { openPage, startSignedIn } from '../../../test-app.ts'
 import type MandateUser from './mandate-user.ts'
 
 const user = { Token: 'tok', UserId: 7, HxUserName: 'hx_7', GroupId: 1 }
@@ -48,7 +48,7 @@ const grants = [
 ]
 
 async function setup() {
-  const app = await startTestApp({ user })
+  const app = await startSignedIn(user)
   app.platform.http.on('FollowAPP/GetGroupRoleAuthorize', { body: { Code: 1, Data: { Data: grants } } })
   const page = await openPage<MandateUser>(app, '/pages/user/group/mandate-user?GroupId=1')
   return { ...app, page }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openPage, startTestApp } from '../../../test-app.ts'
+import { openPage, startSignedIn } from '../../../test-app.ts'
 import type UserApply from './user_apply.ts'
 
 const user = { Token: 'tok', UserId: 7, HxUserName: 'hx_7', GroupId: 1 }
@@ -7,7 +7,7 @@ const open = { InvitationId: 31, Name: '乳腺癌随访团队', AppGroupDesc: '�
 const accepted = { InvitationId: 32, Name: '胸部肿瘤随访团队', AppGroupDesc: '欢迎', IsApplication: 1 }
 
 async function setup() {
-  const app = await startTestApp({ user })
+  const app = await startSignedIn(user)
   app.platform.http.on('FollowAPP/GetInvitationByDoc', {
     body: { Code: 1, Data: { Data: [open, accepted] } },
   })

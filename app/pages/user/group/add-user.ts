@@ -103,7 +103,7 @@ export default class AddUser extends Page<{
         Data: this.copyObj(chosen),
       })
       this.$message.info(res.Msg)
-      if (isOk(res)) this.after(SAVED_BACK_DELAY, () => this.platform.screens.stack.navigateBack())
+      if (isOk(res)) this.after(SAVED_BACK_DELAY, () => this.leave())
       else this.state.is_click = false
     } catch {
       this.state.is_click = false

@@ -102,7 +102,7 @@ describe('the team detail', () => {
     app.platform.http.on('FollowAPP/GetMyDocTeam', { body: { Code: 1, Data: team({ GroupId: param }) } })
     const page = await openPage<GroupDetail>(app, `${PAGE}?GroupId=${param}&edit=1`)
     expect(page.canLeave).toBe(offered)
-    page.leave()
+    page.quitTeam()
     await app.platform.settle()
     expect(app.platform.log.some((op) => op.kind === 'modal')).toBe(offered)
   })
@@ -183,10 +183,10 @@ describe('the team detail', () => {
       { body: { Code: 0, Msg: '团队负责人不能退出团队' } },
       { body: { Code: 1, Msg: 'ok' } },
     )
-    page.leave()
+    page.quitTeam()
     await platform.settle()
     expect(platform.toasts()).toEqual(['团队负责人不能退出团队'])
-    page.leave()
+    page.quitTeam()
     await platform.settle()
     const sent = platform.http.last('FollowAPP/QuitGroupInfoByDoc')!.data
     expect(sent).toMatchObject({ GroupId: '2', UserId: 7 })

@@ -188,12 +188,12 @@ export default class GroupDetail extends Page<DetailState> {
     }
   }
 
-  leave(): void {
+  quitTeam(): void {
     if (!this.canLeave) return
-    this.$message.confirm('确定退出团队？', () => void this.sendLeave())
+    this.$message.confirm('确定退出团队？', () => void this.sendQuit())
   }
 
-  private async sendLeave(): Promise<void> {
+  private async sendQuit(): Promise<void> {
     try {
       // Without a `UserId` of its own the request carries the signed-in doctor's: he leaves.
       const res = await this.$api.get(this.apiUrls.QuitGroupInfoByDoc, { GroupId: this.state.GroupId })
@@ -202,7 +202,7 @@ export default class GroupDetail extends Page<DetailState> {
         return
       }
       this.$message.info('退出成功')
-      this.after(LEAVE_BACK_DELAY, () => this.platform.screens.stack.navigateBack())
+      this.after(LEAVE_BACK_DELAY, () => this.leave())
     } catch {
       // The HTTP client has shown its notice.
     }

@@ -72,7 +72,7 @@ export default class UserInfo extends Page<{ msg: Team; GroupId: string; AppGrou
       })
       const applied = isOk(res)
       this.$message.alert(res.Msg, () => {
-        if (applied) this.platform.screens.stack.navigateBack()
+        if (applied) this.leave()
       })
     } catch {
       // The HTTP client has shown its notice; the doctor may apply again.

@@ -1,6 +1,6 @@
 // Starts the app on the memory platform, as tests of screens and widgets need it.
 import { startApp, PRIVACY_STORAGE_KEY } from './App.ts'
-import type { AppContext, ImSession } from './common/context.ts'
+import type { AppContext } from './common/context.ts'
 import { PRIVACY_PROMPT_VERSION } from './common/config.ts'
 import { MemoryPlatform, type MemoryOptions } from './platform/memory/index.ts'
 import { USER_INFO } from './store/index.ts'
@@ -11,7 +11,6 @@ export const TEST_ORIGIN = 'https://follow.test:9010'
 export interface TestAppOptions extends MemoryOptions {
   /** A user record stored before launch: the app starts signed in. */
   user?: UserRecord
-  im?: ImSession
   /** Show the privacy prompt as on a first start (it is taken as accepted otherwise). */
   privacyPrompt?: boolean
 }
@@ -22,7 +21,7 @@ export async function startTestApp(
   const platform = new MemoryPlatform(options)
   if (!options.privacyPrompt) platform.storage.set(PRIVACY_STORAGE_KEY, PRIVACY_PROMPT_VERSION)
   if (options.user) platform.storage.set(USER_INFO, options.user)
-  const ctx = await startApp(platform, { backendOrigin: TEST_ORIGIN, im: options.im })
+  const ctx = await startApp(platform, { backendOrigin: TEST_ORIGIN })
   await platform.settle()
   if (!ctx) throw new Error('the app did not start')
   return { platform, ctx }

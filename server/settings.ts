@@ -2,6 +2,7 @@
 // The README's "Settings" list is this table in prose; a test keeps the two in step.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { DEFAULT_IM_APP_KEY, IM_APP_KEY_PATTERN } from '../shared/im-protocol.ts'
 
 export interface Settings {
   port: number
@@ -18,6 +19,7 @@ export interface Settings {
   demoSeed: boolean
   openApplications: boolean
   logLevel: string
+  imAppKey: string
 }
 
 type Kind =
@@ -89,6 +91,12 @@ export const SETTINGS: readonly Entry[] = [
     key: 'logLevel',
     default: 'warn',
     kind: { type: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+  },
+  {
+    variable: 'IM_APP_KEY',
+    key: 'imAppKey',
+    default: DEFAULT_IM_APP_KEY,
+    kind: { type: 'text', pattern: IM_APP_KEY_PATTERN, hint: 'an organisation and an application, as org#app' },
   },
 ]
 

@@ -39,14 +39,14 @@ export interface TestServerOptions {
   /** Where verification codes go (the server console otherwise). */
   sms?: SmsSender
   /** Adds routes before the server starts. */
-  extend?: (app: FastifyInstance) => void
+  extend?: (app: FastifyInstance) => void | Promise<void>
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir()
   const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...options.env })
   const app = await buildApp(settings, { sms: options.sms })
-  options.extend?.(app)
+  await options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const url = `http://127.0.0.1:${port}`

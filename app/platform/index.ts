@@ -2,6 +2,7 @@
 // devices and the IM client only through these interfaces; memory/ implements them for tests,
 // web/ for the browser.
 
+import type { ImPlatform } from './im/types.ts'
 import type { PageStack } from './page-stack.ts'
 
 export type Query = Record<string, string>
@@ -254,4 +255,6 @@ export interface Platform {
   readonly device: Device
   readonly events: EventChannel
   readonly timers: Timers
+  /** The IM client, its message store and the IM event dispatcher (see im/types.ts). */
+  readonly im: ImPlatform
 }

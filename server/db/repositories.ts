@@ -2,6 +2,9 @@
 import type { Queryable } from './database.ts'
 import { doctorsRepository } from './doctors.ts'
 import { hospitalsRepository } from './hospitals.ts'
+import { imFilesRepository } from './im-files.ts'
+import { imMessagesRepository } from './im-messages.ts'
+import { imTokensRepository } from './im-tokens.ts'
 import { sessionsRepository } from './sessions.ts'
 import { signInAttemptsRepository } from './sign-in-attempts.ts'
 import { teamsRepository } from './teams.ts'
@@ -12,6 +15,9 @@ export function createRepositories(db: Queryable) {
   return {
     doctors: doctorsRepository(db),
     hospitals: hospitalsRepository(db),
+    imFiles: imFilesRepository(db),
+    imMessages: imMessagesRepository(db),
+    imTokens: imTokensRepository(db),
     sessions: sessionsRepository(db),
     signInAttempts: signInAttemptsRepository(db),
     teams: teamsRepository(db),

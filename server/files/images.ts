@@ -19,11 +19,18 @@ const SIGNATURES: { ext: string; matches: (head: Buffer) => boolean }[] = [
     matches: (head) =>
       head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP',
   },
+  { ext: 'bmp', matches: (head) => head.length >= 26 && head.subarray(0, 2).toString('latin1') === 'BM' },
 ]
 
-/** The file extension for an image's bytes, or undefined when they are no JPEG, PNG, GIF or WebP. */
-export function imageExtension(data: Buffer): string | undefined {
-  return SIGNATURES.find((signature) => signature.matches(data))?.ext
+export type ImageExtension = 'jpg' | 'png' | 'gif' | 'webp' | 'bmp'
+
+/** The file extension for an image's bytes when it is one of the accepted kinds, else undefined. */
+export function imageExtension(
+  data: Buffer,
+  accepted: readonly ImageExtension[] = ['jpg', 'png', 'gif', 'webp'],
+): ImageExtension | undefined {
+  const ext = SIGNATURES.find((signature) => signature.matches(data))?.ext as ImageExtension | undefined
+  return ext && accepted.includes(ext) ? ext : undefined
 }
 
 export function imagesDir(dataDir: string): string {
@@ -51,8 +58,18 @@ export async function storeImage(
 ): Promise<string> {
   const year = String(now.getFullYear())
   const name = `${randomBytes(16).toString('hex')}.${ext}`
+  await writeFileAtomically(dataDir, join(imagesDir(dataDir), year), name, data)
+  return `${IMAGE_URL_PREFIX}${year}/${name}`
+}
+
+/** Writes `name` into `targetDir` so that it appears complete or not at all, and syncs it. */
+export async function writeFileAtomically(
+  dataDir: string,
+  targetDir: string,
+  name: string,
+  data: Buffer,
+): Promise<void> {
   const scratchDir = join(dataDir, 'tmp')
-  const targetDir = join(imagesDir(dataDir), year)
   await mkdir(scratchDir, { recursive: true })
   await mkdir(targetDir, { recursive: true })
   const scratch = join(scratchDir, name)
@@ -70,5 +87,4 @@ export async function storeImage(
     await rm(scratch, { force: true })
     throw error
   }
-  return `${IMAGE_URL_PREFIX}${year}/${name}`
 }

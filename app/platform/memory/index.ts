@@ -20,9 +20,11 @@ import { Events } from '../events.ts'
 import { PageStack } from '../page-stack.ts'
 import { FakeClock } from './clock.ts'
 import { ScriptedHttp } from './http.ts'
+import { memoryIm } from './im.ts'
 
 export { FakeClock } from './clock.ts'
 export { ScriptedHttp, apiPath, type Answer, type Held, type SentRequest } from './http.ts'
+export { ImDouble, type ImCall, type SendOutcome } from './im.ts'
 
 export type Operation =
   | { kind: 'toast'; title: string; duration?: number; position?: 'bottom' }
@@ -89,6 +91,7 @@ export class MemoryPlatform implements Platform {
   readonly storage = new MemoryStorage()
   readonly credentials = new MemoryCredentials()
   readonly events = new Events()
+  readonly im = memoryIm({ storage: this.storage, timers: this.timers, dispatcher: new Events() })
   readonly stack = new PageStack()
   readonly screens: Screens
   readonly ui: Ui

@@ -3,10 +3,13 @@
 import { createApp, nextTick } from 'vue'
 import type { Platform, Timers } from '../index.ts'
 import { Events } from '../events.ts'
+import { MessageStore } from '../im/message-store.ts'
+import type { ImPlatform } from '../im/types.ts'
 import { findRoute } from '../../pages.ts'
 import { Address } from './address.ts'
 import { createWebDevice } from './device.ts'
 import { WebHttp } from './http.ts'
+import { WebImClient, type SocketConstructor } from './im-client.ts'
 import { fitRootFontSize } from './layout.ts'
 import { WebScreens } from './screens.ts'
 import { WebCredentials, WebStorage } from './storage.ts'
@@ -32,6 +35,23 @@ export class WebPlatform implements Platform {
   readonly events = new Events()
   readonly timers = webTimers
   readonly address = new Address(this.screens.stack, (path) => findRoute(path)?.tab !== undefined)
+  readonly im: ImPlatform
+
+  /** `imSocketUrl`: the IM service's socket address. */
+  constructor(options: { imSocketUrl: string }) {
+    const dispatcher = new Events()
+    const store = new MessageStore({ storage: this.storage, dispatcher, timers: this.timers })
+    const client = new WebImClient({
+      // The browser's socket has everything the client uses (its handler types are narrower).
+      WebSocket: window.WebSocket as unknown as SocketConstructor,
+      socketUrl: options.imSocketUrl,
+      timers: this.timers,
+      storage: this.storage,
+      store,
+      dispatcher,
+    })
+    this.im = { client, store, dispatcher }
+  }
 
   /** Draws the shell into the element and keeps the phone column's root font size. */
   mount(selector: string | Element): void {

@@ -1,0 +1,318 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { CLOSE, type ServiceFrame } from '../../shared/im-protocol.ts'
+import { startTestServer, type TestServer } from '../testing.ts'
+import { mintImToken } from './credentials.ts'
+import { registerIm } from './index.ts'
+import { RawSocket, TestDirectory } from './testing.ts'
+
+const GROUP = '100000000000001'
+const OTHER_GROUP = '100000000000002'
+const PATIENT = 'hx_patient_a'
+const STRANGER = 'hx_patient_b'
+const APP = '/halvex/followup'
+
+let server: TestServer
+let directory: TestDirectory
+let doctor: { user: string; session: string }
+let colleague: { user: string; session: string }
+const open: RawSocket[] = []
+
+async function imTokenFor(session: string, username: string) {
+  const response = await fetch(`${server.url}${APP}/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ grant_type: 'password', username, password: session }),
+  })
+  return { status: response.status, body: (await response.json()) as { access_token?: string } }
+}
+
+let devices = 0
+async function connect(user: string, token: string, device = `device-${++devices}-x`): Promise<RawSocket> {
+  const socket = await RawSocket.signIn(server.url, user, token, device)
+  open.push(socket)
+  return socket
+}
+
+async function doctorSocket(who = doctor, device?: string): Promise<RawSocket> {
+  const { body } = await imTokenFor(who.session, who.user)
+  return connect(who.user, body.access_token!, device)
+}
+
+async function patientSocket(user = PATIENT, device?: string): Promise<RawSocket> {
+  return connect(user, await mintImToken(server.app.repos, user, 60_000), device)
+}
+
+/** Waits until the service has written the device's cursor (it writes acknowledgements in batches). */
+async function cursorAt(user: string, device: string, group: string, seq: number): Promise<void> {
+  for (;;) {
+    const [cursor] = await server.app.repos.imMessages.cursors(user, device, [group], 20)
+    if (cursor.seq >= seq) return
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+}
+
+const isAck = (id: string) => (f: ServiceFrame) => f.t === 'ack' && f.id === id
+
+beforeAll(async () => {
+  directory = new TestDirectory()
+  server = await startTestServer({ extend: (app) => registerIm(app, { directory }).then(() => {}) })
+  const profile = async (session: string) =>
+    (await server.get('FollowAPP/GetFollowAppUsersInfo', {}, session)).body.Data as { HxUserName: string }
+  const first = await server.signIn()
+  const second = await server.signIn('13800000002')
+  doctor = { session: first, user: (await profile(first)).HxUserName }
+  colleague = { session: second, user: (await profile(second)).HxUserName }
+  directory.add(GROUP, '肺癌随访团队', [doctor.user, colleague.user, PATIENT])
+  directory.add(OTHER_GROUP, '乳腺癌随访团队', [colleague.user, STRANGER])
+})
+
+afterAll(async () => {
+  for (const socket of open) socket.close()
+  await server.close()
+})
+
+describe('signing in', () => {
+  test.each([
+    ['a fixed shared password', () => ({ password: '123456', username: doctor.user }), 401],
+    ["another doctor's session token", () => ({ password: colleague.session, username: doctor.user }), 401],
+    ['an unknown session token', () => ({ password: 'x'.repeat(43), username: doctor.user }), 401],
+    ["the doctor's own session token", () => ({ password: doctor.session, username: doctor.user }), 200],
+  ])('a token request with %s is answered %i', async (_, credentials, status) => {
+    const { password, username } = credentials()
+    expect((await imTokenFor(password, username)).status).toBe(status)
+  })
+
+  test("a doctor's access token signs in only as that doctor", async () => {
+    const { body } = await imTokenFor(colleague.session, colleague.user)
+    const socket = await RawSocket.connect(server.url)
+    open.push(socket)
+    socket.send({ t: 'auth', user: doctor.user, token: body.access_token!, device: 'device-forged-1' })
+    expect(await socket.closed()).toBe(CLOSE.auth)
+    expect(socket.frames).toEqual([{ t: 'error', code: 'auth' }])
+  })
+
+  test('a frame before signing in closes the socket', async () => {
+    const socket = await RawSocket.connect(server.url)
+    socket.send({ t: 'send', id: 'm1', to: GROUP, kind: 'txt', msg: 'hi', ext: {} })
+    expect(await socket.closed()).toBe(CLOSE.protocol)
+  })
+
+  test('a session that ends closes its connections with the authentication error', async () => {
+    const session = await server.signIn('13800000003')
+    const user = (
+      (await server.get('FollowAPP/GetFollowAppUsersInfo', {}, session)).body.Data as { HxUserName: string }
+    ).HxUserName
+    const socket = await doctorSocket({ session, user })
+    await server.app.repos.sessions.deleteForDoctor(
+      (await server.app.repos.doctors.findByPhone('13800000003'))!.id,
+    )
+    server.app.im.credentialsChanged()
+    expect(await socket.closed()).toBe(CLOSE.auth)
+    expect(socket.frames.at(-1)).toEqual({ t: 'error', code: 'auth' })
+  })
+})
+
+describe('messages', () => {
+  test('the service stamps the sender: a posted from is ignored', async () => {
+    const sender = await patientSocket()
+    const reader = await doctorSocket()
+    const ack = await sender.say(GROUP, 'forged-1', '我是李医生', { from: doctor.user })
+    expect(ack).toMatchObject({ t: 'ack', id: 'forged-1', seq: expect.any(Number) })
+    const delivered = await reader.next((f) => f.t === 'msg' && f.id === 'forged-1')
+    expect(delivered).toMatchObject({ from: PATIENT, to: GROUP, kind: 'txt', msg: '我是李医生' })
+  })
+
+  test.each([
+    ['a group he is not in', { to: OTHER_GROUP, kind: 'txt', msg: 'hi' }, 'not-member'],
+    ['an empty text', { to: GROUP, kind: 'txt', msg: '' }, 'invalid'],
+    ['a text over 5,000 characters', { to: GROUP, kind: 'txt', msg: '字'.repeat(5001) }, 'invalid'],
+    [
+      'an image from elsewhere',
+      {
+        to: GROUP,
+        kind: 'img',
+        url: 'https://evil.example/a.png',
+        filename: 'a',
+        filetype: 'png',
+        size: { width: 1, height: 1 },
+      },
+      'invalid',
+    ],
+    ['a one-to-one message', { to: 'hx_13800000001', kind: 'txt', msg: 'hi' }, 'invalid'],
+  ])('a send to %s is refused and stored nowhere', async (_, frame, error) => {
+    const sender = await patientSocket()
+    const id = `refused-${error}-${Math.random().toString(36).slice(2)}`
+    sender.send({ t: 'send', id, ext: {}, ...frame })
+    expect(await sender.next(isAck(id))).toEqual({ t: 'ack', id, error })
+    expect(await server.app.repos.imMessages.findSent(PATIENT, id)).toBeUndefined()
+  })
+
+  test('a repeated id gets the same acknowledgement and is delivered once', async () => {
+    const sender = await patientSocket()
+    const reader = await doctorSocket()
+    const first = await sender.say(GROUP, 'dup-1', '第一次')
+    const again = await sender.say(GROUP, 'dup-1', '第二次')
+    expect(again).toEqual(first)
+    await sender.say(GROUP, 'dup-2', '之后')
+    await reader.next((f) => f.t === 'msg' && f.id === 'dup-2')
+    expect(reader.deliveries(GROUP).filter((f) => f.id === 'dup-1')).toHaveLength(1)
+    expect(reader.deliveries(GROUP).find((f) => f.id === 'dup-1')).toMatchObject({ msg: '第一次' })
+  })
+
+  test('messages stay in the order sent, each group in its sequence', async () => {
+    const sender = await patientSocket()
+    const reader = await doctorSocket()
+    const ids = Array.from({ length: 25 }, (_, i) => `order-${i}`)
+    for (const id of ids) sender.send({ t: 'send', id, to: GROUP, ext: {}, kind: 'txt', msg: id })
+    await reader.next((f) => f.t === 'msg' && f.id === ids.at(-1))
+    const got = reader.deliveries(GROUP).filter((f) => f.id.startsWith('order-'))
+    expect(got.map((f) => f.id)).toEqual(ids)
+    expect(got.map((f) => f.seq)).toEqual([...got.map((f) => f.seq)].sort((a, b) => a - b))
+  })
+
+  test('a device that was away gets what it missed, and only that, when it is back', async () => {
+    const device = 'device-offline-doctor'
+    const before = await doctorSocket(doctor, device)
+    const sender = await patientSocket()
+    await sender.say(GROUP, 'away-1', '在吗')
+    const seen = await before.next(
+      (f): f is Extract<ServiceFrame, { t: 'msg' }> => f.t === 'msg' && f.id === 'away-1',
+    )
+    before.send({ t: 'delivered', to: GROUP, seq: seen.seq })
+    before.close()
+    await before.closed()
+    await cursorAt(doctor.user, device, GROUP, seen.seq)
+    await sender.say(GROUP, 'away-2', '医生您好')
+    await sender.say(GROUP, 'away-3', '复查结果出来了')
+
+    const after = await doctorSocket(doctor, device)
+    const ids = after.deliveries(GROUP).map((f) => f.id)
+    expect(ids).toEqual(['away-2', 'away-3'])
+    expect(after.deliveries(GROUP).every((f) => !f.history)).toBe(true)
+  })
+
+  test('an unacknowledged delivery comes again on the next connection', async () => {
+    const device = 'device-no-ack-doctor'
+    const first = await doctorSocket(doctor, device)
+    const sender = await patientSocket()
+    await sender.say(GROUP, 'noack-1', '收到请回复')
+    await first.next((f) => f.t === 'msg' && f.id === 'noack-1')
+    first.close()
+    await first.closed()
+    const second = await doctorSocket(doctor, device)
+    expect(second.deliveries(GROUP).map((f) => f.id)).toContain('noack-1')
+  })
+
+  test("a new device gets the last 20 messages up to the user's read position as history, the rest as new", async () => {
+    const group = '100000000000003'
+    directory.add(group, '消化道肿瘤随访团队', [colleague.user, 'hx_patient_c'])
+    const sender = await patientSocket('hx_patient_c')
+    for (let i = 1; i <= 30; i++) await sender.say(group, `fill-${i}`, `第${i}条`)
+    // The doctor read up to the 25th.
+    const reader = await doctorSocket(colleague, 'device-colleague-old')
+    reader.send({ t: 'read', id: 'fill-25', to: 'hx_patient_c' })
+    await sender.next((f) => f.t === 'read' && f.id === 'fill-25')
+
+    const fresh = await doctorSocket(colleague, 'device-colleague-new')
+    const got = fresh.deliveries(group)
+    expect(got.filter((f) => f.history).map((f) => f.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `fill-${i + 6}`),
+    )
+    expect(got.filter((f) => !f.history).map((f) => f.id)).toEqual([
+      'fill-26',
+      'fill-27',
+      'fill-28',
+      'fill-29',
+      'fill-30',
+    ])
+  })
+})
+
+describe('read receipts', () => {
+  test("a member's receipt reaches the sender and keeps the read position, which never moves back", async () => {
+    const sender = await patientSocket()
+    const reader = await doctorSocket()
+    const a = await sender.say(GROUP, 'read-a', '一')
+    const b = await sender.say(GROUP, 'read-b', '二')
+    reader.send({ t: 'read', id: 'read-b', to: PATIENT })
+    expect(await sender.next((f) => f.t === 'read' && f.id === 'read-b')).toEqual({
+      t: 'read',
+      id: 'read-b',
+      from: doctor.user,
+      to: PATIENT,
+      group: GROUP,
+    })
+    reader.send({ t: 'read', id: 'read-a', to: PATIENT })
+    await sender.next((f) => f.t === 'read' && f.id === 'read-a')
+    expect(await server.app.repos.imMessages.readPosition(doctor.user, GROUP)).toBeGreaterThanOrEqual(
+      'seq' in b ? b.seq : 0,
+    )
+    expect('seq' in a && 'seq' in b && a.seq < b.seq).toBe(true)
+  })
+
+  test("a non-member's receipt goes nowhere", async () => {
+    const sender = await patientSocket()
+    const outsider = await patientSocket(STRANGER)
+    await sender.say(GROUP, 'read-c', '三')
+    outsider.send({ t: 'read', id: 'read-c', to: PATIENT })
+    const reader = await doctorSocket()
+    reader.send({ t: 'read', id: 'read-c', to: PATIENT })
+    const notice = await sender.next((f) => f.t === 'read' && f.id === 'read-c')
+    expect(notice).toMatchObject({ from: doctor.user })
+    expect(await server.app.repos.imMessages.readPosition(STRANGER, GROUP)).toBe(0)
+  })
+})
+
+describe('chat files', () => {
+  const upload = async (token: string | undefined, bytes: Buffer) => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(bytes)]), 'x.png')
+    const response = await fetch(`${server.url}${APP}/chatfiles`, {
+      method: 'POST',
+      headers: token === undefined ? {} : { Authorization: `Bearer ${token}` },
+      body: form,
+    })
+    return {
+      status: response.status,
+      body: (await response.json()) as { uri: string; entities: { uuid: string }[] },
+    }
+  }
+  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40)])
+
+  test.each([
+    ['no token', undefined, PNG, 401],
+    ['a bad token', 'not-a-token', PNG, 401],
+    ['a text file', 'patient', Buffer.from('just text, no image'), 400],
+    ['a PNG', 'patient', PNG, 200],
+  ])('an upload with %s is answered %i', async (_, who, bytes, status) => {
+    const token = who === 'patient' ? await mintImToken(server.app.repos, PATIENT, 60_000) : who
+    expect((await upload(token, bytes)).status).toBe(status)
+  })
+
+  test('a stored file is served with its type, unsniffable, and can be sent as an image', async () => {
+    const token = await mintImToken(server.app.repos, PATIENT, 60_000)
+    const { body } = await upload(token, PNG)
+    const url = `${body.uri}/${body.entities[0].uuid}`
+    const served = await fetch(url)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
+
+    const sender = await patientSocket()
+    const reader = await doctorSocket()
+    sender.send({
+      t: 'send',
+      id: 'img-1',
+      to: GROUP,
+      ext: {},
+      kind: 'img',
+      url,
+      filename: 'x.png',
+      filetype: 'png',
+      size: { width: 2, height: 3 },
+    })
+    expect(await sender.next(isAck('img-1'))).toMatchObject({ seq: expect.any(Number) })
+    const delivered = await reader.next((f) => f.t === 'msg' && f.id === 'img-1')
+    expect(delivered).toMatchObject({ kind: 'img', url: `${APP}/chatfiles/${body.entities[0].uuid}` })
+  })
+})

@@ -1,0 +1,182 @@
+// The IM service of one server process: the connections it holds, indexed by user and by group, the
+// stores that tell every process what changed, and what each process does with such a notice.
+import type { FastifyBaseLogger } from 'fastify'
+import type { WebSocket } from 'ws'
+import { CLOSE, IM_LIMITS, type PresenceType } from '../../shared/im-protocol.ts'
+import type { Database } from '../db/database.ts'
+import type { NewMessage, StoredMessage } from '../db/im-messages.ts'
+import { createRepositories, type Repositories } from '../db/repositories.ts'
+import { Connection } from './connection.ts'
+import type { GroupDirectory } from './directory.ts'
+import type { ImNotice, NoticeBus } from './notices.ts'
+
+/** How often connections are checked for silence and for credentials that expired. */
+const SWEEP_MS = 5000
+
+export interface ImServiceOptions {
+  db: Database
+  directory: GroupDirectory
+  bus: NoticeBus
+  appKey: string
+  log: FastifyBaseLogger
+}
+
+export class ImService {
+  readonly repos: Repositories
+  readonly directory: GroupDirectory
+  readonly appKey: string
+  readonly log: FastifyBaseLogger
+  private readonly db: Database
+  private readonly bus: NoticeBus
+  private readonly all = new Set<Connection>()
+  private readonly byUser = new Map<string, Set<Connection>>()
+  private readonly byGroup = new Map<string, Set<Connection>>()
+  private readonly sweeper: NodeJS.Timeout
+
+  constructor(options: ImServiceOptions) {
+    this.db = options.db
+    this.repos = createRepositories(options.db)
+    this.directory = options.directory
+    this.bus = options.bus
+    this.appKey = options.appKey
+    this.log = options.log
+    this.bus.subscribe(
+      (notice) => void this.onNotice(notice).catch((error: unknown) => this.noticeFailed(error)),
+    )
+    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS)
+    this.sweeper.unref()
+  }
+
+  now(): number {
+    return Date.now()
+  }
+
+  attach(ws: WebSocket): void {
+    const connection = new Connection(ws, this)
+    this.all.add(connection)
+    // A socket that never signs in is not kept.
+    setTimeout(() => {
+      if (!connection.signedIn) connection.close(CLOSE.noAuth, 'no sign-in')
+    }, 10_000).unref()
+  }
+
+  /** Indexes a signed-in connection under its user and its groups. */
+  register(connection: Connection): void {
+    const { user } = connection.signedIn!
+    add(this.byUser, user, connection)
+    for (const group of connection.groups) add(this.byGroup, group, connection)
+  }
+
+  forget(connection: Connection): void {
+    this.all.delete(connection)
+    if (connection.signedIn) remove(this.byUser, connection.signedIn.user, connection)
+    for (const group of connection.groups) remove(this.byGroup, group, connection)
+  }
+
+  /** Stores a message (a repeat of a stored id answers the stored one) and tells every process. */
+  async storeMessage(next: NewMessage): Promise<StoredMessage> {
+    const { stored, fresh } = await this.db.transaction(async (tx) => {
+      const repos = createRepositories(tx)
+      const earlier = await repos.imMessages.findSent(next.sender, next.id)
+      if (earlier) return { stored: earlier, fresh: false }
+      return { stored: await repos.imMessages.append(next, this.now()), fresh: true }
+    })
+    if (fresh) this.bus.publish({ kind: 'msg', g: stored.group, s: stored.seq })
+    return stored
+  }
+
+  async markRead(reader: string, message: StoredMessage): Promise<void> {
+    await this.repos.imMessages.markRead(reader, message.group, message.seq)
+    this.bus.publish({ kind: 'read', g: message.group, s: message.seq, reader })
+  }
+
+  /** Tells the user's devices, wherever connected, that he joined or left a group. */
+  announceMembership(type: PresenceType, user: string, group: string): void {
+    this.bus.publish({ kind: 'member', type, user, g: group })
+  }
+
+  /** Sessions ended (sign-out, password or phone change): their connections close, in every process. */
+  credentialsChanged(): void {
+    this.bus.publish({ kind: 'credentials' })
+  }
+
+  private async onNotice(notice: ImNotice): Promise<void> {
+    switch (notice.kind) {
+      case 'msg':
+        await Promise.all([...(this.byGroup.get(notice.g) ?? [])].map((c) => c.pump(notice.g)))
+        return
+      case 'read': {
+        const message = await this.repos.imMessages.find(notice.g, notice.s)
+        if (!message) return
+        for (const connection of this.byUser.get(message.sender) ?? [])
+          connection.send({
+            t: 'read',
+            id: message.id,
+            from: notice.reader,
+            to: message.sender,
+            group: notice.g,
+          })
+        return
+      }
+      case 'member':
+        await Promise.all(
+          [...(this.byUser.get(notice.user) ?? [])].map(async (connection) => {
+            if (notice.type === 'direct_joined') {
+              await connection.join(notice.g)
+            } else {
+              connection.leave(notice.g)
+              remove(this.byGroup, notice.g, connection)
+            }
+            connection.send({ t: 'presence', type: notice.type, gid: notice.g })
+          }),
+        )
+        return
+      case 'credentials':
+        return this.checkCredentials()
+    }
+  }
+
+  private noticeFailed(error: unknown): void {
+    this.log.error({ err: error }, 'IM notice failed')
+  }
+
+  /** Closes, with the authentication error, the connections whose token is gone or expired. */
+  private async checkCredentials(): Promise<void> {
+    const signedIn = [...this.all].filter((c) => c.signedIn)
+    const live = await this.repos.imTokens.live(
+      signedIn.map((c) => c.signedIn!.tokenHash),
+      this.now(),
+    )
+    for (const connection of signedIn)
+      if (!live.has(connection.signedIn!.tokenHash)) connection.close(CLOSE.auth, 'session ended')
+  }
+
+  private sweep(): void {
+    const now = this.now()
+    for (const connection of this.all) {
+      if (connection.signedIn && connection.signedIn.expiresAt <= now) connection.close(CLOSE.auth, 'expired')
+      else if (now - connection.lastHeard > IM_LIMITS.silenceMs) connection.terminate()
+    }
+  }
+
+  /** Closes every connection (the clients come back to another process or after a restart). */
+  async close(): Promise<void> {
+    clearInterval(this.sweeper)
+    const connections = [...this.all]
+    for (const connection of connections) connection.close(1012, 'service restart')
+    await Promise.all(connections.map((c) => c.settled()))
+  }
+}
+
+function add<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key)
+  if (!set) map.set(key, (set = new Set()))
+  set.add(value)
+}
+
+function remove<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key)
+  if (!set) return
+  set.delete(value)
+  if (!set.size) map.delete(key)
+}

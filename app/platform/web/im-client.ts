@@ -306,17 +306,16 @@ export class WebImClient implements ImClient {
     this.attemptTimer = undefined
     const socket = this.socket
     this.dropSocket()
-    if (socket) {
-      socket.onopen = socket.onmessage = socket.onclose = null
-      try {
-        socket.close(1000)
-      } catch {
-        // Closing a socket that never opened may throw; it is gone either way.
-      }
+    try {
+      socket?.close(1000)
+    } catch {
+      // Closing a socket that never opened may throw; it is gone either way.
     }
   }
 
+  /** Forgets the socket: nothing it reports any more is heard. */
   private dropSocket(): void {
+    if (this.socket) this.socket.onopen = this.socket.onmessage = this.socket.onclose = null
     this.socket = undefined
     this.isOpen = false
     this.deps.timers.clearInterval(this.heartbeat)
@@ -331,11 +330,8 @@ export class WebImClient implements ImClient {
   /** Says it is there, and treats a service it has not heard for too long as gone. */
   private startHeartbeat(): void {
     this.heartbeat = this.deps.timers.setInterval(() => {
-      if (this.deps.timers.now() - this.lastHeard > IM_LIMITS.silenceMs) {
-        const socket = this.socket
-        this.dropSocket()
-        if (socket) socket.onclose = null
-        socket?.close(1000)
+      if (this.deps.timers.now() - this.lastHeard >= IM_LIMITS.silenceMs) {
+        this.stop()
         this.attemptFailed()
       } else this.frame({ t: 'ping' })
     }, IM_LIMITS.pingMs)
@@ -387,13 +383,18 @@ export class WebImClient implements ImClient {
   private delivered(frame: Delivery): void {
     const message = this.received(frame)
     const kind: ReceivedKind = frame.kind === 'img' ? 'picture' : 'text'
-    // A message the conversation holds already (a repeat, or the user's own from this device) is dropped.
-    if (!this.deps.store.holds(frame.to, frame.id)) {
-      if (frame.history) this.deps.store.saveHistory(message, kind)
-      else if (kind === 'picture') this.listener.onPictureMessage?.(message)
-      else this.listener.onTextMessage?.(message)
+    try {
+      // A message the conversation holds already (a repeat, or the user's own from this device) is dropped.
+      if (!this.deps.store.holds(frame.to, frame.id)) {
+        if (frame.history) this.deps.store.saveHistory(message, kind)
+        else if (kind === 'picture') this.listener.onPictureMessage?.(message)
+        else this.listener.onTextMessage?.(message)
+      }
+    } catch (error) {
+      // Not stored: unacknowledged, it comes again with the next connection.
+      console.warn('IM delivery not stored:', error)
+      return
     }
-    // Only now: the listener stored it (a failure inside it leaves it for the next delivery).
     this.frame({ t: 'delivered', to: frame.to, seq: frame.seq })
   }
 

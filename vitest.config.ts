@@ -5,7 +5,7 @@ import { appVue } from './vite.config.ts'
 export default defineConfig({
   plugins: [appVue()],
   test: {
-    include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'core/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

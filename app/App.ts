@@ -7,12 +7,12 @@ import type { AppContext, AppRecord } from './common/context.ts'
 import { createFilters } from './common/filters.ts'
 import { Conn } from './common/im/conn.ts'
 import { imLogin, installImListeners } from './common/im/routing.ts'
-import { EmptyPage } from './common/page.ts'
+import { EmptyPage, type PageClass } from './common/page.ts'
 import { HttpClient } from './common/request.ts'
 import { Router } from './common/router.ts'
 import { Message } from './common/utils/message.ts'
 import { Util } from './common/utils/util.ts'
-import { findRoute, pages, type PageRoute } from './pages.ts'
+import { findRoute, isTabPath, pages, type PageRoute } from './pages.ts'
 import { Store, USER_INFO } from './store/index.ts'
 
 export interface AppSettings {
@@ -21,6 +21,9 @@ export interface AppSettings {
   /** The IM application key, when the backend's IM service has another than the default. */
   imAppKey?: string
 }
+
+/** Said when a tapped screen's code cannot be fetched. */
+export const CODE_UNAVAILABLE_TEXT = '网络不可用，请稍后再试'
 
 export function createApp(platform: Platform, settings: AppSettings): AppContext {
   const deployment: DeploymentSettings = {
@@ -47,7 +50,7 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
     screens: platform.screens,
     globalData,
   })
-  const $api = new HttpClient({ platform, store: $store, SdCode: config.SYSTEM_CONFIG.SdCode })
+  const $api = new HttpClient({ platform, store: $store, SdCode: config.SYSTEM_CONFIG.SdCode, isTabPath })
   $api.setConfig((current) => ({ ...current, baseUrl: config.API_BASE_URL }))
   $api.interceptor.request((call) => ({
     header: { ...call.header, Authorization: `Brower ${globalData.token ?? ''}` },
@@ -71,7 +74,14 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
     resolve: findRoute,
     async create(route) {
       const model = (route as PageRoute).model
-      const PageClass = model ? await model() : EmptyPage
+      let PageClass: PageClass
+      try {
+        ;[PageClass] = await Promise.all([model ? model() : EmptyPage, platform.screens.prepare(route.path)])
+      } catch (error) {
+        // Offline with the screen's code never fetched: the tap must not go unanswered.
+        ctx.$message.info(CODE_UNAVAILABLE_TEXT)
+        throw error
+      }
       return new PageClass(ctx)
     },
   })

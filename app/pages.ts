@@ -1,22 +1,10 @@
-// The page registry: every screen of the app, in order (the first is the entry screen), and the tab bar.
-import type { NavigationBar } from './platform/index.ts'
-import type { StackRoute } from './platform/page-stack.ts'
+// The page registry: every screen of the app, in order (the first is the entry screen), and the tab
+// bar. The app binds it to the page stack; main.ts hands it to the web platform.
+import type { NavigationBar, ScreenRegistry, ScreenRoute, TabBar, TabItem } from './platform/index.ts'
 import type { PageClass } from './common/page.ts'
 
-export interface PageRoute extends StackRoute {
-  /** The navigation bar title; "" for none. */
-  title: string
-  navigationBar: NavigationBar
-  enablePullDownRefresh?: boolean
-  /** The screen does not scroll (and shows no scroll indicator). */
-  disableScroll?: boolean
-  /** A button on the right of the navigation bar that raises the screen's bar-button handler. */
-  barButton?: { text: string; bold: boolean }
-  animation?: 'slide-in-right'
-  /** The screen's model, once its screen is built. */
+export interface PageRoute extends ScreenRoute {
   model?: () => Promise<PageClass>
-  /** The screen's view (a Vue component), once its screen is built. */
-  view?: () => Promise<unknown>
 }
 
 const custom: NavigationBar = 'custom'
@@ -178,48 +166,36 @@ export const pages: readonly PageRoute[] = [
   { path: '/pages/follow/follow_img/follow_img', title: '', navigationBar: standard },
 ]
 
-export interface TabItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
-}
+/** The paths of the tab screens, by tab index: the one place they are listed. */
+export const tabPaths: readonly string[] = pages
+  .filter((route) => route.tab !== undefined)
+  .sort((a, b) => a.tab! - b.tab!)
+  .map((route) => route.path)
 
-export const tabBar = {
+/** Each tab's text and icons, by tab index. */
+const tabItems: ReadonlyArray<Omit<TabItem, 'pagePath'>> = [
+  { text: '患者管理', iconPath: '/static/tab/tab0.png', selectedIconPath: '/static/tab/tab0_active.png' },
+  { text: '患者咨询', iconPath: '/static/tab/tab1.png', selectedIconPath: '/static/tab/tab1_active.png' },
+  { text: '随访填报', iconPath: '/static/tab/tab2.png', selectedIconPath: '/static/tab/tab2_active.png' },
+  { text: '个人', iconPath: '/static/tab/tab3.png', selectedIconPath: '/static/tab/tab3_active.png' },
+]
+
+export const tabBar: TabBar = {
   color: '#999999',
   selectedColor: '#333333',
   backgroundColor: '#ffffff',
   height: 50,
-  list: [
-    {
-      pagePath: '/pages/tab/manage/manage',
-      text: '患者管理',
-      iconPath: '/static/tab/tab0.png',
-      selectedIconPath: '/static/tab/tab0_active.png',
-    },
-    {
-      pagePath: '/pages/tab/consult/consult',
-      text: '患者咨询',
-      iconPath: '/static/tab/tab1.png',
-      selectedIconPath: '/static/tab/tab1_active.png',
-    },
-    {
-      pagePath: '/pages/tab/follow/follow',
-      text: '随访填报',
-      iconPath: '/static/tab/tab2.png',
-      selectedIconPath: '/static/tab/tab2_active.png',
-    },
-    {
-      pagePath: '/pages/tab/my/my',
-      text: '个人',
-      iconPath: '/static/tab/tab3.png',
-      selectedIconPath: '/static/tab/tab3_active.png',
-    },
-  ] satisfies TabItem[],
-} as const
+  list: tabPaths.map((pagePath, index) => ({ pagePath, ...tabItems[index] })),
+}
 
 const byPath = new Map(pages.map((route) => [route.path, route]))
 
 export function findRoute(path: string): PageRoute | undefined {
   return byPath.get(path)
 }
+
+export function isTabPath(path: string): boolean {
+  return findRoute(path)?.tab !== undefined
+}
+
+export const registry: ScreenRegistry = { pages, tabBar, find: findRoute }

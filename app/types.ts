@@ -93,3 +93,43 @@ export interface FormItem {
 
 /** The follow-up record's `AppFupFillStatus`: 1 not yet saved, 2 saved, 3 submitted for review. */
 export type FillStatus = 1 | 2 | 3
+
+/** A chat message's send state: sending, sent, failed. */
+export type SendState = 'load' | 'success' | 'error'
+
+/** One piece of a text or emoji message: text, or a face image's file name such as "ee_1.png". */
+export interface ChatPiece {
+  type: 'txt' | 'emoji'
+  data: string
+  isFail?: boolean
+  isShow?: boolean
+  [field: string]: unknown
+}
+
+/** The stored form of one chat message, as the message store builds it and the caches keep it. */
+export interface ChatRecord {
+  /** Contains the IM message id: a sent message's record is found by that id. */
+  mid: string
+  /** `to`: the IM group id, or the addressee's IM user name. */
+  info: { from: string; to: string; [field: string]: unknown }
+  /** "Y-M-D h:m:s" with month and day without a leading zero. */
+  time: string
+  /** "self" for a message the user sent, "" for a received one. */
+  style: 'self' | ''
+  /** The sender's IM user name. */
+  yourname: string
+  msg: {
+    /** File and command messages are kept too, though no screen shows them. */
+    type: 'txt' | 'emoji' | 'img' | 'audio' | 'video' | 'file' | 'cmd'
+    /** The pieces of a text or emoji message; the address of an image. */
+    data: ChatPiece[] | string
+    ext: { load?: SendState; sendTime?: string; msg_extension?: unknown; [field: string]: unknown }
+    [field: string]: unknown
+  }
+  isFail?: boolean
+  isShow?: boolean
+  /** Screen marks of the message list. */
+  checked?: boolean
+  mask?: boolean
+  [field: string]: unknown
+}

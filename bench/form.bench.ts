@@ -83,12 +83,12 @@ export default async function formBench(): Promise<Figure[]> {
   const { platform, ctx } = await startTestApp()
   const items = section()
   let notices = 0
-  platform.events.on('formatChange', () => notices++)
   const list = new FormList(
     ctx,
     { ItemTypeCode: 'CHEMO_FUP', PatientNo: 'P1', Fuptimes: 1, formMsg: items },
     { formChange: () => notices++ },
   )
+  list.events.on('formatChange', () => notices++)
   await platform.settle()
 
   const copy = measure(() => JSON.parse(JSON.stringify(items)), 5)

@@ -2,30 +2,9 @@
 // the demo doctor, the personal tab, basic information, a settings switch, signing out, and a
 // registration through the hospital picker.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DEMO_SIGN_IN } from '../server/db/seed/context.ts'
-import { appInBrowser } from './harness.ts'
+import { appInBrowser, screen, signIn, toasts, topRoute } from './harness.ts'
 
 const open = appInBrowser()
-
-/** The screen on top. */
-const screen = (page: Page) => page.locator('section.halvex-page:visible')
-const topRoute = (page: Page) => screen(page).getAttribute('data-route')
-const toasts = (page: Page) => page.locator('.halvex-toast-text').allTextContents()
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: '个人' }).click()
-  await screen(page).getByRole('button', { name: '登录/注册' }).click()
-  await expect.poll(() => topRoute(page)).toBe('/pages/user/login/login')
-  await screen(page).getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => topRoute(page)).toBe('/pages/user/login/login-password')
-  await screen(page).getByPlaceholder('请输入手机号').fill(DEMO_SIGN_IN.phone)
-  await screen(page).getByPlaceholder('请输入密码(8-30位)').fill(DEMO_SIGN_IN.password)
-  await screen(page).getByRole('button', { name: '提交' }).click()
-  await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('登录成功')
-  // Password hashing on the server and the 500 ms before the tab switch.
-  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/pages/tab/manage/manage')
-}
 
 describe('the account', () => {
   it('signs in, shows the doctor, keeps a switch, and signs out', async () => {

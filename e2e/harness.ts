@@ -7,9 +7,10 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { launchChromium } from '../scripts/chromium.mjs'
 import { DIST, ROOT } from '../scripts/app-build.ts'
+import { DEMO_SIGN_IN } from '../server/db/seed/context.ts'
 
 export const FIXTURE_DIST = join(ROOT, 'e2e', '.artifacts', 'fixture')
 
@@ -143,4 +144,24 @@ export function appInBrowser(): (address?: string, options?: OpenOptions) => Pro
     await page.goto(`${app.origin}/${address}`)
     return page
   }
+}
+
+/** The screen on top. */
+export const screen = (page: Page) => page.locator('section.halvex-page:visible')
+export const topRoute = (page: Page) => screen(page).getAttribute('data-route')
+export const toasts = (page: Page) => page.locator('.halvex-toast-text').allTextContents()
+
+/** Signs the demo doctor in from the personal tab, as a doctor would; ends on the first tab. */
+export async function signIn(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '个人' }).click()
+  await screen(page).getByRole('button', { name: '登录/注册' }).click()
+  await expect.poll(() => topRoute(page)).toBe('/pages/user/login/login')
+  await screen(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => topRoute(page)).toBe('/pages/user/login/login-password')
+  await screen(page).getByPlaceholder('请输入手机号').fill(DEMO_SIGN_IN.phone)
+  await screen(page).getByPlaceholder('请输入密码(8-30位)').fill(DEMO_SIGN_IN.password)
+  await screen(page).getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('登录成功')
+  // Password hashing on the server and the 500 ms before the tab switch.
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/pages/tab/manage/manage')
 }

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 export const DIST = join(ROOT, 'dist')
-const SOURCES = ['app', 'shared', 'vite.config.ts', 'package.json']
+const SOURCES = ['app', 'core', 'vite.config.ts', 'package.json']
 
 function newest(path: string): number {
   const stat = statSync(path)

@@ -2,10 +2,9 @@
 //   applications            lists the applications waiting to be opened
 //   open-account <phone>    opens the account of an application; the doctor then sets a password
 //                           through "忘记密码" (the SMS code proves the number) and signs in
-import { existsSync } from 'node:fs'
-import { databaseFile } from './app.ts'
+import { databaseLocation } from './app.ts'
 import { unknownPasswordHash } from './auth/password.ts'
-import { openDatabase, type Database } from './db/database.ts'
+import { MissingDatabaseError, openDatabase, type Database } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { loadSettings } from './settings.ts'
 
@@ -41,16 +40,24 @@ async function runAdmin(args: readonly string[], db: Database): Promise<string> 
   }
 }
 
-const file = databaseFile(loadSettings())
-if (!existsSync(file)) {
-  console.error(`No database at ${file}: set DATA_DIR as for the server.`)
-  process.exit(1)
-}
-const db = openDatabase(file)
-runAdmin(process.argv.slice(2), db)
-  .then((text) => console.log(text))
-  .catch((error: Error) => {
-    console.error(error.message)
+async function main(): Promise<void> {
+  let db: Database
+  try {
+    db = await openDatabase(databaseLocation(loadSettings()), { mustExist: true })
+  } catch (error) {
+    const hint = error instanceof MissingDatabaseError ? ': set DATA_DIR as for the server.' : ''
+    console.error(`${(error as Error).message}${hint}`)
     process.exitCode = 1
-  })
-  .finally(() => db.close())
+    return
+  }
+  try {
+    console.log(await runAdmin(process.argv.slice(2), db))
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exitCode = 1
+  } finally {
+    await db.close()
+  }
+}
+
+await main()

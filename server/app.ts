@@ -6,10 +6,13 @@ import fastifyStatic from '@fastify/static'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountRoutes } from './api/account.ts'
+import { applicationRoutes } from './api/applications.ts'
 import { registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
 import { loginRoutes } from './api/login.ts'
+import { monitoringRoutes } from './api/monitoring.ts'
+import { patientRoutes } from './api/patients.ts'
 import { refuse } from './api/route.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
@@ -30,17 +33,18 @@ export interface AppOptions {
   sms?: SmsSender
 }
 
-export function databaseFile(settings: Settings): string {
+/** Where the database is: the SQLite file in the data folder. */
+export function databaseLocation(settings: Settings): string {
   return join(settings.dataDir, 'halvex.db')
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(databaseFile(settings))
+  const db = await openDatabase(databaseLocation(settings))
   const repos = createRepositories(db)
   try {
-    if (settings.demoSeed && (await repos.doctors.count()) === 0) await seedDemo(db)
+    if (settings.demoSeed) await seedDemo(db, settings.dataDir)
   } catch (error) {
-    db.close()
+    await db.close()
     throw error
   }
   mkdirSync(imagesDir(settings.dataDir), { recursive: true })
@@ -59,11 +63,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', () => db.close())
 
   registerErrorHandling(app)
   loginRoutes(app)
   followAppRoutes(app)
+  patientRoutes(app)
+  applicationRoutes(app)
+  monitoringRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)
   versionRoutes(app)

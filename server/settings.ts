@@ -2,7 +2,7 @@
 // The README's "Settings" list is this table in prose; a test keeps the two in step.
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { DEFAULT_IM_APP_KEY, IM_APP_KEY_PATTERN } from '../shared/im-protocol.ts'
+import { DEFAULT_IM_APP_KEY, IM_APP_KEY_PATTERN } from '../core/im-protocol.ts'
 
 export interface Settings {
   port: number

@@ -1,9 +1,11 @@
-// For backend tests: a real server on a loopback port over a fresh data folder, and calls to it.
+// For backend tests: a real server on a loopback port over a fresh data folder and database, calls
+// to it, and fresh databases for tests of the database layer.
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from './app.ts'
+import { openDatabase, type Database, type OpenOptions } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
 import type { SmsSender } from './sms.ts'
@@ -29,6 +31,33 @@ export interface TestServer {
 
 export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'halvex-test-'))
+}
+
+export interface TestDatabase {
+  /** Where it is, as `openDatabase` takes it. */
+  location: string
+  /** Removes it (close every handle first). */
+  drop(): Promise<void>
+}
+
+/** A place for a new database, empty until opened. */
+export async function freshDatabaseLocation(): Promise<TestDatabase> {
+  const dir = freshDataDir()
+  return { location: join(dir, 'halvex.db'), drop: async () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** A new database with the schema, opened; `drop` closes and removes it. */
+export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db: Database } & TestDatabase> {
+  const place = await freshDatabaseLocation()
+  const db = await openDatabase(place.location, options)
+  return {
+    db,
+    location: place.location,
+    async drop() {
+      await db.close()
+      await place.drop()
+    },
+  }
 }
 
 export interface TestServerOptions {

@@ -1,5 +1,5 @@
 // Form checks that run in a fixed order and stop at the first that fails.
-import { validate } from './validate.ts'
+import { validate } from '../../core/validate.ts'
 
 export type Check = readonly [failed: boolean, text: string]
 

@@ -1,5 +1,5 @@
 // The configuration unit: fixed values and the deployment settings they are built from.
-import { DEFAULT_IM_APP_KEY, IM_SOCKET_PATH } from '../../shared/im-protocol.ts'
+import { DEFAULT_IM_APP_KEY, IM_SOCKET_PATH } from '../../core/im-protocol.ts'
 
 export interface DeploymentSettings {
   /** Origin of the backend server (scheme, host, port 9010), e.g. "https://follow.example.org:9010". */

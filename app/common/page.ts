@@ -1,10 +1,14 @@
 // The base of every screen model and of every widget with logic.
 import { reactive, type UnwrapNestedRefs } from '@vue/reactivity'
-import type { Listener, Query, TimerId } from '../platform/index.ts'
+import type { AppEvents } from '../events.ts'
+import type { EventChannel, EventMap, EventName, Listener, Query, TimerId } from '../platform/index.ts'
 import type { PageInstance } from '../platform/page-stack.ts'
 import type { AppContext } from './context.ts'
 import type { RouteTarget } from './router.ts'
 import { deepCopy } from './utils/util.ts'
+
+/** Said when a screen cannot be shown because its input did not survive. */
+export const INPUT_LOST_TEXT = '页面信息已失效'
 
 /** Fields every screen has besides its own. */
 export interface ScreenFields {
@@ -13,10 +17,17 @@ export interface ScreenFields {
   imgBaseUrl: string
 }
 
-/** Services and the subscriptions a model holds; shared by screens and widgets. */
-abstract class Model<S extends object, P = undefined> {
+/** What a model can own: anything that is disposed. */
+export interface Disposable {
+  dispose(): void
+}
+
+/** Services, the subscriptions and the widgets a model holds; shared by screens and widgets. */
+abstract class Model<S extends object, P = undefined> implements Disposable {
   readonly state: UnwrapNestedRefs<S>
   private readonly subscriptions: Array<() => void> = []
+  private readonly owned = new Set<Disposable>()
+  private ended = false
 
   constructor(
     readonly ctx: AppContext,
@@ -68,10 +79,34 @@ abstract class Model<S extends object, P = undefined> {
   }
 
   /** Subscribes to an app event until the model is disposed. */
-  protected listen(name: string, listener: Listener): void {
-    const { events } = this.ctx.platform
-    events.on(name, listener)
-    this.subscriptions.push(() => events.off(name, listener))
+  protected listen<K extends EventName<AppEvents>>(name: K, listener: Listener<AppEvents[K]>): void {
+    this.listenTo(this.ctx.platform.events, name, listener)
+  }
+
+  /** Subscribes to an event of another channel (the IM dispatcher, a form's channel) until the model is disposed. */
+  protected listenTo<M extends EventMap<M>, K extends EventName<M>>(
+    channel: EventChannel<M>,
+    name: K,
+    listener: Listener<M[K]>,
+  ): void {
+    channel.on(name, listener)
+    this.subscriptions.push(() => channel.off(name, listener))
+  }
+
+  /** Takes a widget this model created: it is disposed with the model. Returns the widget. */
+  protected own<W extends Disposable>(widget: W): W {
+    this.owned.add(widget)
+    return widget
+  }
+
+  /** Disposes an owned widget now, before the model ends (a removed group, a replaced list). */
+  protected drop(widget: Disposable): void {
+    if (this.owned.delete(widget)) widget.dispose()
+  }
+
+  /** True once the model is disposed: an answer that arrives later changes nothing. */
+  protected get disposed(): boolean {
+    return this.ended
   }
 
   /** A one-shot timer that is cleared when the model is disposed. */
@@ -90,8 +125,14 @@ abstract class Model<S extends object, P = undefined> {
     return id
   }
 
+  /** Ends the model: its subscriptions and timers go, then the widgets it owns, newest first. */
   dispose(): void {
+    if (this.ended) return
+    this.ended = true
     for (const release of this.subscriptions.splice(0)) release()
+    const owned = [...this.owned].reverse()
+    this.owned.clear()
+    for (const widget of owned) widget.dispose()
   }
 }
 
@@ -119,6 +160,31 @@ export abstract class Page<S extends object = object>
   /** Opens the page a control names in its "data-url", through the router. */
   handleJump(url: RouteTarget): Promise<boolean> {
     return this.$urouter.navigateTo(url)
+  }
+
+  /**
+   * The screen's input is gone: a picture picked before the app was reloaded, a record another
+   * screen handed over in storage that is no longer there. Says so and closes this screen (and any
+   * above it) as soon as the navigation that opened it has finished, instead of showing a dead
+   * screen. Call it from onLoad (or later) and show nothing more.
+   */
+  inputLost(): void {
+    this.$message.info(INPUT_LOST_TEXT)
+    // The screen is closed only after its own opening has run to the end.
+    void Promise.resolve().then(() => this.platform.screens.stack.closeFrom(this))
+  }
+
+  /**
+   * The record another screen handed over under a storage key; when it is not there, the screen
+   * goes back through inputLost() and the answer is undefined.
+   */
+  handedOver<T>(key: string): T | undefined {
+    const value = this.platform.storage.get<T>(key)
+    if (value === undefined || value === null) {
+      this.inputLost()
+      return undefined
+    }
+    return value
   }
 
   /** Sets to true the screen field a control names in its "data-key". */

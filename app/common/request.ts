@@ -52,13 +52,6 @@ export interface CancelledCall {
   config: CallDescription
 }
 
-const TAB_PAGES = [
-  '/pages/tab/manage/manage',
-  '/pages/tab/consult/consult',
-  '/pages/tab/follow/follow',
-  '/pages/tab/my/my',
-]
-
 const EXPIRED_CODES = ['401', '-201', '-202', '-203']
 
 const STATUS_TEXTS: Record<number, string> = {
@@ -99,6 +92,8 @@ export interface ClientDeps {
   platform: Platform
   store: Store
   SdCode: string
+  /** Whether a path is one of the tab screens (the page registry's answer). */
+  isTabPath: (path: string) => boolean
 }
 
 export class HttpClient {
@@ -235,6 +230,6 @@ export class HttpClient {
     events.emit('appLoginOut', { msg: '用户退出登录了' })
     const stack = screens.stack
     const top = stack.top()
-    if (hadSession && stack.pages.length > 1 && top && !TAB_PAGES.includes(top.route)) stack.navigateBack(1)
+    if (hadSession && stack.pages.length > 1 && top && !this.deps.isTabPath(top.route)) stack.navigateBack(1)
   }
 }

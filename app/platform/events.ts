@@ -1,35 +1,35 @@
 // A named event channel; handlers run in the order they subscribed, before emit returns.
-import type { EventChannel, Listener } from './index.ts'
+import type { EventChannel, EventMap, EventName, Listener } from './index.ts'
 
-export class Events implements EventChannel {
-  private readonly handlers = new Map<string, Listener[]>()
+export class Events<M extends EventMap<M>> implements EventChannel<M> {
+  private readonly handlers: { [K in keyof M]?: Array<Listener<M[K]>> } = {}
 
-  on(name: string, listener: Listener): void {
-    const list = this.handlers.get(name) ?? []
+  on<K extends EventName<M>>(name: K, listener: Listener<M[K]>): void {
+    const list = this.handlers[name] ?? []
     list.push(listener)
-    this.handlers.set(name, list)
+    this.handlers[name] = list
   }
 
-  off(name: string, listener?: Listener): void {
+  off<K extends EventName<M>>(name: K, listener?: Listener<M[K]>): void {
     if (!listener) {
-      this.handlers.delete(name)
+      delete this.handlers[name]
       return
     }
-    const list = this.handlers.get(name)
+    const list = this.handlers[name]
     if (!list) return
     const at = list.indexOf(listener)
     if (at >= 0) list.splice(at, 1)
   }
 
-  once(name: string, listener: Listener): void {
-    const wrapper: Listener = (payload) => {
+  once<K extends EventName<M>>(name: K, listener: Listener<M[K]>): void {
+    const wrapper: Listener<M[K]> = (...args) => {
       this.off(name, wrapper)
-      listener(payload)
+      listener(...args)
     }
     this.on(name, wrapper)
   }
 
-  emit(name: string, payload?: unknown): void {
-    for (const listener of [...(this.handlers.get(name) ?? [])]) listener(payload)
+  emit<K extends EventName<M>>(name: K, ...args: M[K]): void {
+    for (const listener of [...(this.handlers[name] ?? [])]) listener(...args)
   }
 }

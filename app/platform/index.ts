@@ -2,8 +2,9 @@
 // devices and the IM client only through these interfaces; memory/ implements them for tests,
 // web/ for the browser.
 
+import type { AppEvents } from '../events.ts'
 import type { ImPlatform } from './im/types.ts'
-import type { PageStack } from './page-stack.ts'
+import type { PageStack, StackRoute } from './page-stack.ts'
 
 export type Query = Record<string, string>
 
@@ -15,6 +16,11 @@ export type NavigationBar = 'standard' | 'custom'
 export interface Screens {
   /** The page stack: opening, closing and the pages it holds. Shared logic, see page-stack.ts. */
   readonly stack: PageStack
+  /**
+   * Fetches the code this platform draws the screen of a path with (its view), before the screen
+   * opens; rejects when that code cannot be fetched.
+   */
+  prepare(path: string): Promise<void>
   setNavigationBarTitle(title: string): void
   setTabBarBadge(index: number, text: string): void
   removeTabBarBadge(index: number): void
@@ -24,6 +30,46 @@ export interface Screens {
   pageScrollTo(target: { scrollTop?: number; selector?: string; duration?: number }): void
   /** Position and size of an element of the top page, or null when it is not there. */
   measure(selector: string): Promise<Rect | null>
+}
+
+/** A screen of the app's page registry, as a platform draws it. */
+export interface ScreenRoute extends StackRoute {
+  /** The navigation bar title; "" for none. */
+  title: string
+  navigationBar: NavigationBar
+  enablePullDownRefresh?: boolean
+  /** The screen does not scroll (and shows no scroll indicator). */
+  disableScroll?: boolean
+  /** A button on the right of the navigation bar that raises the screen's bar-button handler. */
+  barButton?: { text: string; bold: boolean }
+  animation?: 'slide-in-right'
+  /** The screen's model, once its screen is built. */
+  model?: () => Promise<unknown>
+  /** The screen's view (a Vue component), once its screen is built. */
+  view?: () => Promise<unknown>
+}
+
+export interface TabItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export interface TabBar {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  height: number
+  list: readonly TabItem[]
+}
+
+/** The app's screens, handed to the platform that draws them. */
+export interface ScreenRegistry {
+  /** Every screen, the entry screen first. */
+  readonly pages: readonly ScreenRoute[]
+  readonly tabBar: TabBar
+  find(path: string): ScreenRoute | undefined
 }
 
 export interface Rect {
@@ -219,14 +265,23 @@ export interface Device {
 
 // ---------------------------------------------------------------- events
 
-export type Listener = (payload?: unknown) => void
+/** Event name → the arguments its listeners receive (the maps live in app/events.ts). */
+export type EventMap<M> = { [K in keyof M]: unknown[] }
 
-/** A named event channel: the app events and the IM event dispatcher are two of these. */
-export interface EventChannel {
-  on(name: string, listener: Listener): void
-  off(name: string, listener?: Listener): void
-  once(name: string, listener: Listener): void
-  emit(name: string, payload?: unknown): void
+export type EventName<M> = keyof M & string
+
+export type Listener<A extends unknown[]> = (...args: A) => void
+
+/**
+ * A named event channel: the app events, the IM event dispatcher and each form's channel are
+ * three of these. It takes only the names of its map, each with its own arguments.
+ */
+export interface EventChannel<M extends EventMap<M>> {
+  on<K extends EventName<M>>(name: K, listener: Listener<M[K]>): void
+  /** Without a listener every listener of the name goes. */
+  off<K extends EventName<M>>(name: K, listener?: Listener<M[K]>): void
+  once<K extends EventName<M>>(name: K, listener: Listener<M[K]>): void
+  emit<K extends EventName<M>>(name: K, ...args: M[K]): void
 }
 
 // ---------------------------------------------------------------- timers
@@ -253,7 +308,7 @@ export interface Platform {
   readonly credentials: CredentialStorage
   readonly http: Http
   readonly device: Device
-  readonly events: EventChannel
+  readonly events: EventChannel<AppEvents>
   readonly timers: Timers
   /** The IM client, its message store and the IM event dispatcher (see im/types.ts). */
   readonly im: ImPlatform

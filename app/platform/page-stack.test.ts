@@ -93,4 +93,66 @@ describe('the page stack', () => {
     const query = { a: 'x&y=z', b: '中文 %', c: '' }
     expect(splitUrl(joinUrl('/p/one', query))).toEqual({ path: '/p/one', query })
   })
+
+  it('closes a screen and those above it on request, without asking them', async () => {
+    const { stack, log, refuse } = recordingStack()
+    await stack.switchTab('/tab/a')
+    await stack.navigateTo('/p/one')
+    const one = stack.top()!.page
+    await stack.navigateTo('/p/two')
+    refuse(true)
+    log.length = 0
+    expect(stack.closeFrom(one)).toBe(true)
+    expect(log).toEqual(['/p/two unload', '/p/one unload', '/tab/a show'])
+    expect(stack.pages.map((e) => e.route)).toEqual(['/tab/a'])
+    expect(stack.closeFrom(one)).toBe(false)
+    expect(stack.closeFrom(stack.top()!.page)).toBe(false)
+  })
+})
+
+describe('a screen whose code is still on its way', () => {
+  /** A stack whose screens arrive only when the test lets their code in. */
+  function slowStack() {
+    const arrivals: Array<() => void> = []
+    const disposed: string[] = []
+    const stack = new PageStack()
+    stack.bind({
+      resolve: (path) => routes.find((r) => r.path === path),
+      create: (route) =>
+        new Promise<PageInstance>((resolve) =>
+          arrivals.push(() => resolve({ dispose: () => void disposed.push(route.path) })),
+        ),
+    })
+    return { stack, arrive: () => arrivals.shift()!(), disposed }
+  }
+
+  it.each([
+    ['a tap', (stack: PageStack) => stack.interrupt()],
+    ['going back', (stack: PageStack) => void stack.navigateBack()],
+  ])('is not opened when %s came in between', async (_, between) => {
+    const { stack, arrive, disposed } = slowStack()
+    const tab = stack.switchTab('/tab/a')
+    arrive()
+    await tab
+    const opening = stack.navigateTo('/p/one')
+    between(stack)
+    arrive()
+    await expect(opening).rejects.toThrow('navigateTo:fail overtaken')
+    expect(stack.pages.map((e) => e.route)).toEqual(['/tab/a'])
+    expect(disposed).toEqual(['/p/one'])
+  })
+
+  it('gives way to a later navigation, which opens alone', async () => {
+    const { stack, arrive } = slowStack()
+    const tab = stack.switchTab('/tab/a')
+    arrive()
+    await tab
+    const first = stack.navigateTo('/p/one')
+    const second = stack.navigateTo('/p/two')
+    arrive()
+    arrive()
+    await expect(first).rejects.toThrow(/overtaken/)
+    await second
+    expect(stack.pages.map((e) => e.route)).toEqual(['/tab/a', '/p/two'])
+  })
 })

@@ -81,6 +81,8 @@ export class PageStack {
   readonly tabs: Record<number, StackEntry> = reactive({})
   private binding: StackBinding | undefined
   private nextId = 1
+  /** Counts navigations and taps: a screen whose code arrives after a later one is not opened. */
+  private turn = 0
   private readonly listeners: Array<(kind: NavigationKind, top: StackEntry | undefined) => void> = []
 
   /** Called after every completed navigation with the new top screen. */
@@ -100,10 +102,18 @@ export class PageStack {
     return this.pages[this.pages.length - 1]
   }
 
+  /**
+   * The user acted (a tap): a navigation still waiting for its screen's code is dropped when the
+   * code arrives, so a late screen never opens over what the user went on to do.
+   */
+  interrupt(): void {
+    this.turn++
+  }
+
   async navigateTo(url: string): Promise<void> {
     const { route, query } = this.find(url, 'navigateTo')
     if (route.tab !== undefined) throw new NavigationError('navigateTo:fail can not navigateTo a tabbar page')
-    const entry = await this.make(route, query)
+    const entry = await this.make(route, query, 'navigateTo')
     this.top()?.page.onHide?.()
     this.pages.push(entry)
     this.start(entry)
@@ -113,7 +123,7 @@ export class PageStack {
   async redirectTo(url: string): Promise<void> {
     const { route, query } = this.find(url, 'redirectTo')
     if (route.tab !== undefined) throw new NavigationError('redirectTo:fail can not redirectTo a tabbar page')
-    const entry = await this.make(route, query)
+    const entry = await this.make(route, query, 'redirectTo')
     const old = this.pages.pop()
     if (old) this.close(old)
     this.pages.push(entry)
@@ -123,21 +133,38 @@ export class PageStack {
 
   /** Goes back `delta` screens; the bottom screen stays. False when the top screen refused. */
   navigateBack(delta = 1): boolean {
+    this.interrupt()
     const top = this.top()
     if (!top || this.pages.length < 2) return false
     if (top.page.onBackPress?.() === true) return false
-    const count = Math.min(Math.max(delta, 1), this.pages.length - 1)
+    this.back(Math.min(Math.max(delta, 1), this.pages.length - 1))
+    return true
+  }
+
+  /**
+   * Closes the screen of this model and every screen above it, without asking them; the bottom
+   * screen stays. False when the screen is not open (or is the bottom one).
+   */
+  closeFrom(page: PageInstance): boolean {
+    const at = this.pages.findIndex((entry) => entry.page === page)
+    if (at < 1) return false
+    this.interrupt()
+    this.back(this.pages.length - at)
+    return true
+  }
+
+  private back(count: number): void {
     for (const entry of this.pages.splice(this.pages.length - count, count).reverse()) this.close(entry)
     this.top()?.page.onShow?.()
     this.navigated('navigateBack')
-    return true
   }
 
   async switchTab(url: string): Promise<void> {
     const { route } = this.find(url, 'switchTab')
     if (route.tab === undefined) throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
     const existing = this.tabs[route.tab]
-    const entry = existing ?? (await this.make(route, {}))
+    if (existing) this.interrupt()
+    const entry = existing ?? (await this.make(route, {}, 'switchTab'))
     const top = this.top()
     if (top === entry) return
     for (const old of this.pages.splice(0).reverse()) {
@@ -155,7 +182,7 @@ export class PageStack {
 
   async reLaunch(url: string): Promise<void> {
     const { route, query } = this.find(url, 'reLaunch')
-    const entry = await this.make(route, route.tab === undefined ? query : {})
+    const entry = await this.make(route, route.tab === undefined ? query : {}, 'reLaunch')
     const open = new Set<StackEntry>([...this.pages, ...Object.values(this.tabs)])
     this.pages.splice(0)
     for (const key of Object.keys(this.tabs)) delete this.tabs[Number(key)]
@@ -186,8 +213,13 @@ export class PageStack {
     return { route, query }
   }
 
-  private async make(route: StackRoute, query: Query): Promise<StackEntry> {
+  private async make(route: StackRoute, query: Query, verb: NavigationKind): Promise<StackEntry> {
+    const turn = ++this.turn
     const page = await this.binding!.create(route, query)
+    if (turn !== this.turn) {
+      page.dispose?.()
+      throw new NavigationError(`${verb}:fail overtaken by a later navigation`)
+    }
     // Entries are fixed records: kept raw so the stack compares them by identity.
     return markRaw({ id: this.nextId++, route: route.path, query, page })
   }

@@ -1,5 +1,6 @@
 // The session store: the signed-in doctor's record for the whole run, kept under "USER_INFO".
 import { reactive } from '@vue/reactivity'
+import type { AppEvents } from '../events.ts'
 import type { EventChannel, Screens, Storage } from '../platform/index.ts'
 import type { AppRecord } from '../common/context.ts'
 import type { UserRecord } from '../types.ts'
@@ -9,7 +10,7 @@ export const USER_INFO = 'USER_INFO'
 
 interface StoreDeps {
   storage: Storage
-  events: EventChannel
+  events: EventChannel<AppEvents>
   screens: Screens
   globalData: AppRecord
 }

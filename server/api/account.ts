@@ -2,11 +2,11 @@
 // notification switches, and the verification codes they need. Paths keep their controllers'
 // names ("Login/..." before sign-in, "FollowAPP/..." after).
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { isValidPassword, PASSWORD_RULE_TEXT } from '../../app/common/password.ts'
-import { validate } from '../../app/common/validate.ts'
+import type { FastifyInstance } from 'fastify'
+import { isValidPassword, PASSWORD_RULE_TEXT } from '../../core/password.ts'
+import { validate } from '../../core/validate.ts'
 import { hashPassword, unknownPasswordHash } from '../auth/password.ts'
-import { hashToken } from '../auth/token.ts'
+import { sessionTokenHash } from '../auth/token.ts'
 import { sendCode, useCodes } from '../auth/verification-code.ts'
 import { createRepositories } from '../db/repositories.ts'
 import { IMAGE_URL_PREFIX } from '../files/images.ts'
@@ -20,11 +20,6 @@ const SWITCH = (title: string) => choice(title, [0, 1])
 
 /** A path the image upload made: "/Image/<year>/<32 hex>.<ext>". */
 const UPLOADED_IMAGE = new RegExp(`^${IMAGE_URL_PREFIX}\\d{4}/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`)
-
-function sessionTokenHash(request: FastifyRequest): string | undefined {
-  const match = /^Brower (\S+)$/.exec(request.headers.authorization ?? '')
-  return match ? hashToken(match[1]) : undefined
-}
 
 /** The refusal text for a name or department as the registration form checks them. */
 function detailRefusal(value: string, what: '姓名' | '科室'): string | undefined {
@@ -145,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
       await db.transaction(async (tx) => {
         const inTx = createRepositories(tx)
         await inTx.doctors.setPassword(doctor.id, passwordHash)
-        await inTx.sessions.deleteForDoctor(doctor.id, sessionTokenHash(request))
+        await inTx.sessions.deleteForDoctor(doctor.id, sessionTokenHash(request.headers.authorization))
       })
       return ok(null, '修改成功')
     },

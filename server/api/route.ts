@@ -8,7 +8,7 @@
 //     handler: async ({ doctor, fields, repos }) => ok(await repos.doctors.findById(doctor.id)),
 //   })
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { hashToken } from '../auth/token.ts'
+import { sessionTokenHash } from '../auth/token.ts'
 import type { Database } from '../db/database.ts'
 import type { Doctor } from '../db/doctors.ts'
 import type { Repositories } from '../db/repositories.ts'
@@ -104,6 +104,25 @@ export function choice<T extends string | number>(title: string, values: readonl
   }
 }
 
+/** A record's key as the app sends it back: a whole number, or its digits as text. */
+export function key(title: string): Field<number | string> {
+  return {
+    optional: false,
+    schema: {
+      title,
+      anyOf: [
+        { type: 'integer', title, minimum: 1 },
+        { type: 'string', title, pattern: '^[1-9]\\d{0,14}$' },
+      ],
+    },
+  }
+}
+
+/** A list of values of one field's kind. */
+export function array<T>(title: string, item: Field<T>, limits: { max: number }): Field<T[]> {
+  return { optional: false, schema: { type: 'array', title, items: item.schema, maxItems: limits.max } }
+}
+
 export function optional<T>(field: Field<T>): Field<T | undefined> {
   return { ...field, optional: true }
 }
@@ -115,6 +134,21 @@ function objectSchema(fields: Record<string, Field<unknown>>): Record<string, un
     .map(([name]) => name)
   // Fields a route does not name pass through: the app sends whole records and `SdCode`, `UserId`.
   return { type: 'object', title: '请求内容', properties, ...(required.length && { required }) }
+}
+
+/** The answer schema of a list: rows of these properties in `Data`, their number in `Total`, and more fields. */
+export function listSchema(
+  row: Record<string, unknown>,
+  more: Record<string, unknown> = {},
+): { type: string; properties: Record<string, unknown> } {
+  return {
+    type: 'object',
+    properties: {
+      Data: { type: 'array', items: { type: 'object', properties: row } },
+      Total: { type: 'integer' },
+      ...more,
+    },
+  }
 }
 
 /** The envelope around `data`; refusals (`Data` null, `Code` text or number) fit it too. */
@@ -158,8 +192,8 @@ export interface RouteDefinition<F extends Record<string, Field<unknown>>, Auth 
 
 /** The doctor of the request's session, or undefined when it has none that is valid. */
 export async function sessionDoctor(request: FastifyRequest): Promise<Doctor | undefined> {
-  const match = /^Brower ([\w-]{1,100})$/.exec(request.headers.authorization ?? '')
-  return match ? request.server.repos.sessions.findDoctor(hashToken(match[1]), Date.now()) : undefined
+  const tokenHash = sessionTokenHash(request.headers.authorization)
+  return tokenHash ? request.server.repos.sessions.findDoctor(tokenHash, Date.now()) : undefined
 }
 
 export function route<

@@ -8,3 +8,9 @@ export function newToken(): string {
 export function hashToken(token: string): string {
   return hash('sha256', token, 'base64url')
 }
+
+/** The stored hash of the session token an `Authorization: Brower <token>` header carries, if any. */
+export function sessionTokenHash(authorization: string | undefined): string | undefined {
+  const match = /^Brower ([\w-]{1,100})$/.exec(authorization ?? '')
+  return match ? hashToken(match[1]) : undefined
+}

@@ -1,44 +1,19 @@
-import BetterSqlite3 from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { afterEach, beforeEach, expect, test } from 'vitest'
-import { openDatabase, type Database } from './database.ts'
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { openTestDatabase } from '../testing.ts'
+import { containing, type Database } from './database.ts'
 
-let dir: string
 let db: Database
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'halvex-db-'))
-  db = openDatabase(join(dir, 'test.db'))
+let drop: () => Promise<void>
+beforeEach(async () => {
+  ;({ db, drop } = await openTestDatabase())
 })
-afterEach(() => {
-  db.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterEach(() => drop())
 
 const regionNames = async () =>
   (await db.all<{ name: string }>('SELECT name FROM regions ORDER BY position')).map((r) => r.name)
 
-test("reads see this server's writes at once and another process's within a moment", async () => {
-  expect(await regionNames()).toEqual([])
-  await db.run("INSERT INTO regions (name, position) VALUES ('北京市', 1)")
-  expect(await regionNames()).toEqual(['北京市'])
-
-  const other = new BetterSqlite3(join(dir, 'test.db'))
-  other.prepare("INSERT INTO regions (name, position) VALUES ('上海市', 2)").run()
-  other.close()
-  await sleep(150)
-  expect(await regionNames()).toEqual(['北京市', '上海市'])
-})
-
-test('rows are read-only', async () => {
-  await db.run("INSERT INTO regions (name, position) VALUES ('北京市', 1)")
-  const row = await db.one<{ name: string }>('SELECT name FROM regions')
-  expect(() => Object.assign(row!, { name: '改' })).toThrow(TypeError)
-})
-
-test('a rolled-back transaction leaves nothing, and work outside waits instead of joining it', async () => {
+test('a rolled-back transaction leaves nothing, and work outside it does not join it', async () => {
   let outside: Promise<unknown> | undefined
   await expect(
     db.transaction(async (tx) => {
@@ -51,4 +26,46 @@ test('a rolled-back transaction leaves nothing, and work outside waits instead o
   ).rejects.toThrow('undo')
   await outside
   expect(await regionNames()).toEqual(['上海市'])
+})
+
+describe('texts match and sort alike on both databases', () => {
+  const NAMES = ['Beta', 'beta', 'ÉCOLE', 'école', '北京', '100%', 'a_b', 'axb']
+  beforeEach(async () => {
+    for (const [index, name] of NAMES.entries()) {
+      await db.run('INSERT INTO regions (name, position) VALUES (?, ?)', [name, index])
+    }
+  })
+  const names = async (where: string, param: string) =>
+    (await db.all<{ name: string }>(`SELECT name FROM regions WHERE ${where} ORDER BY name`, [param])).map(
+      (row) => row.name,
+    )
+
+  test.each([
+    ['LIKE tells case apart', "name LIKE ? ESCAPE '\\'", 'beta', ['beta']],
+    [
+      'lower() folds ASCII letters',
+      "lower(name) LIKE lower(?) ESCAPE '\\'",
+      containing('BETA'),
+      ['Beta', 'beta'],
+    ],
+    ['lower() leaves other letters', "lower(name) LIKE lower(?) ESCAPE '\\'", containing('é'), ['école']],
+    ['a typed % is a percent sign', "name LIKE ? ESCAPE '\\'", containing('%'), ['100%']],
+    ['a typed _ is an underscore', "name LIKE ? ESCAPE '\\'", containing('_'), ['a_b']],
+    ['Chinese matches as it is', "name LIKE ? ESCAPE '\\'", containing('北'), ['北京']],
+  ])('%s', async (_, where, param, expected) => {
+    expect(await names(where, param)).toEqual(expected)
+  })
+
+  test('texts sort by code point', async () => {
+    expect(await names('name <> ?', '')).toEqual([
+      '100%',
+      'Beta',
+      'a_b',
+      'axb',
+      'beta',
+      'ÉCOLE',
+      'école',
+      '北京',
+    ])
+  })
 })

@@ -1,18 +1,32 @@
-// The database handle the repositories query through.
+// The database handle the repositories query through: the embedded SQLite file (the default) or
+// PostgreSQL (`DATABASE_URL=postgres://...`, for several server processes on one database).
 //
-// Repositories see only `Queryable`: plain SQL with positional `?` parameters, answered through promises,
-// so that a PostgreSQL adapter (numbering the `?` as $1, $2 ...) can take the embedded SQLite's place.
-// Queries avoid SQLite-only forms: use `INSERT ... ON CONFLICT ... DO UPDATE` and `RETURNING`, not
-// `INSERT OR REPLACE` or last-row ids.
+// Repositories see only `Queryable`: plain SQL with positional `?` parameters, answered through
+// promises. The same SQL runs on both databases, so write it in the forms both accept:
+// - `INSERT ... ON CONFLICT (...) DO UPDATE SET x = excluded.x` and `RETURNING id`, never
+//   `INSERT OR REPLACE`, last-row ids, `IFNULL`, `datetime('now')`, `NOW()` or `random()`: pass times
+//   (milliseconds since the epoch) and random values as parameters.
+// - Name every computed column, and quote names with capitals: `COUNT(*) AS n`, `d.team_id AS "teamId"`
+//   (PostgreSQL folds unquoted names to lower case).
+// - Where the type of a parameter cannot be told from its place (`? IS NULL`, `SELECT ?`), cast it:
+//   `CAST(? AS TEXT)`, `CAST(? AS INTEGER)`.
+// - GROUP BY every selected column that is not aggregated.
+// - Texts compare and sort by code point on both (PostgreSQL databases use the C locale).
+//   LIKE is case-sensitive on both and needs its `ESCAPE '\'`; `lower()` folds ASCII letters only, on
+//   both. A search that ignores case writes `lower(column) LIKE lower(?) ESCAPE '\'` with
+//   `containing(text)` as the parameter.
+// - Answers carry numbers for integers (also COUNT, SUM and BIGINT columns), texts, and null.
+//   Comparisons yield 1 or 0.
 //
-// Reads are answered from memory while nothing has been written since the same read ran: any write by
-// this server drops the remembered answers at once, a write by another process within
-// EXTERNAL_CHECK_MS. So pass times as parameters (never `datetime('now')` or `random()` in SQL), and
-// treat rows as read-only: they are frozen and may be shared between callers.
-import BetterSqlite3 from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { migrate } from './migrate.ts'
+// Transactions (`transaction(work)`) are serialisable. On PostgreSQL a transaction that collides with
+// another is rolled back and `work` runs again (a bounded number of times), so `work` has no effects
+// outside the database: send SMS, write files and the like after `transaction` resolved. Notices to
+// other processes (`tx.notify`, see fanout.ts) belong inside: they go out with the commit.
+//
+// Rows are read-only: on SQLite reads are answered from memory while nothing has been written since
+// the same read ran, and such rows are frozen and shared between callers.
+import type { Fanout, Notifier } from './fanout.ts'
+import { openSqlite } from './sqlite.ts'
 
 export type Row = Record<string, unknown>
 export type Params = readonly unknown[]
@@ -23,180 +37,43 @@ export interface Queryable {
   run(sql: string, params?: Params): Promise<{ changes: number }>
 }
 
-/** How soon a write by another process (the seed tool, say) reaches the remembered reads. */
-const EXTERNAL_CHECK_MS = 100
-/** Remembered reads at most, and the most rows one may have. */
-const CACHE_ENTRIES = 1000
-const CACHE_ROWS = 500
+/** What `work` of a transaction queries through; its notices go out when it commits. */
+export interface Transaction extends Queryable, Notifier {}
 
 export interface Database extends Queryable {
+  /** Which database this is; for the few places that must differ (tests, the start-up line). */
+  readonly engine: 'sqlite' | 'postgres'
   /**
-   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
-   * Inside `work`, query through `tx` only: the handle itself waits for the transaction to end.
+   * Runs `work` in one serialisable transaction: committed when it resolves, rolled back when it throws.
+   * Inside `work`, query through `tx` only.
    */
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
+  /** Notices of committed transactions, of this process and (on PostgreSQL) of the others. */
+  readonly fanout: Fanout
   /** Removes every row of every table, keeping the schema and its version. */
   clear(): Promise<void>
-  close(): void
+  close(): Promise<void>
 }
+
+export interface OpenOptions {
+  /** The numbered migrations to bring the schema to; the server's own by default. */
+  migrationsDir?: string
+  /** Refuse a database that has no schema yet instead of making one (operator commands). */
+  mustExist?: boolean
+}
+
+/** `mustExist` met a database without a schema. */
+export class MissingDatabaseError extends Error {}
 
 /**
- * Opens (creating when missing) the SQLite database at `file` and brings its schema up to date.
- * WAL with `synchronous = FULL`: a statement that returned is on disk.
+ * Opens the database at `location` (a postgres:// address, or the path of the SQLite file, created when
+ * missing) and brings its schema up to date.
  */
-export function openDatabase(file: string, migrationsDir?: string): Database {
-  mkdirSync(dirname(file), { recursive: true })
-  const raw = new BetterSqlite3(file)
-  try {
-    raw.pragma('journal_mode = WAL')
-    raw.pragma('synchronous = FULL')
-    raw.pragma('foreign_keys = ON')
-    raw.pragma('busy_timeout = 5000')
-    migrate(raw, migrationsDir)
-  } catch (error) {
-    raw.close()
-    throw error
-  }
-  return new SqliteDatabase(raw)
+export function openDatabase(location: string, options: OpenOptions = {}): Promise<Database> {
+  return openSqlite(location, options)
 }
 
-function ignore(): void {}
-
-function read(statement: BetterSqlite3.Statement, kind: 'all' | 'one', params: Params): unknown {
-  return kind === 'all' ? statement.all(...params) : statement.get(...params)
-}
-
-class SqliteDatabase implements Database {
-  private readonly statements = new Map<string, BetterSqlite3.Statement>()
-  /** The open transaction; settles when it ends. */
-  private pending: Promise<unknown> | null = null
-  /** Frozen answers of reads, by statement and then by parameters. */
-  private readonly remembered = new Map<BetterSqlite3.Statement, Map<string, unknown>>()
-  private rememberedCount = 0
-  private readonly dataVersion: BetterSqlite3.Statement
-  private lastDataVersion: unknown
-  private checkedAt = 0
-  /** Statements inside a transaction: never remembered (they may be rolled back). */
-  private readonly inTx: Queryable
-
-  constructor(private readonly raw: BetterSqlite3.Database) {
-    this.dataVersion = raw.prepare('PRAGMA data_version').pluck()
-    this.lastDataVersion = this.dataVersion.get()
-    this.inTx = {
-      all: async <T>(sql: string, params: Params = []) => this.writing(sql).all(...params) as T[],
-      one: async <T>(sql: string, params: Params = []) => this.writing(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: Params = []) => ({
-        changes: this.writing(sql).run(...params).changes,
-      }),
-    }
-  }
-
-  private statement(sql: string): BetterSqlite3.Statement {
-    let statement = this.statements.get(sql)
-    if (!statement) {
-      statement = this.raw.prepare(sql)
-      this.statements.set(sql, statement)
-    }
-    return statement
-  }
-
-  /** The statement, having dropped the remembered reads when it writes. */
-  private writing(sql: string): BetterSqlite3.Statement {
-    const statement = this.statement(sql)
-    if (!statement.readonly) this.forget()
-    return statement
-  }
-
-  private recall<T>(kind: 'all' | 'one', sql: string, params: Params): T {
-    const statement = this.writing(sql)
-    if (!statement.readonly || !statement.reader) return read(statement, kind, params) as T
-    const now = Date.now()
-    if (now - this.checkedAt >= EXTERNAL_CHECK_MS) {
-      this.checkedAt = now
-      const version = this.dataVersion.get()
-      if (version !== this.lastDataVersion) {
-        this.lastDataVersion = version
-        this.forget()
-      }
-    }
-    let answers = this.remembered.get(statement)
-    if (!answers) {
-      answers = new Map()
-      this.remembered.set(statement, answers)
-    }
-    const key = kind + JSON.stringify(params)
-    if (answers.has(key)) return answers.get(key) as T
-    const answer = read(statement, kind, params)
-    const rows = kind === 'all' ? (answer as Row[]) : answer === undefined ? [] : [answer as Row]
-    for (const row of rows) Object.freeze(row)
-    if (rows.length <= CACHE_ROWS) {
-      if (this.rememberedCount >= CACHE_ENTRIES) this.forget()
-      answers.set(key, Object.freeze(answer))
-      this.rememberedCount++
-    }
-    return answer as T
-  }
-
-  private forget(): void {
-    if (!this.rememberedCount) return
-    this.remembered.clear()
-    this.rememberedCount = 0
-  }
-
-  // Each call waits while a transaction is open and then runs its statement without yielding in between,
-  // so a statement never slips into another caller's transaction.
-
-  async all<T = Row>(sql: string, params: Params = []): Promise<readonly Readonly<T>[]> {
-    while (this.pending) await this.pending.catch(ignore)
-    return this.recall<T[]>('all', sql, params)
-  }
-
-  async one<T = Row>(sql: string, params: Params = []): Promise<Readonly<T> | undefined> {
-    while (this.pending) await this.pending.catch(ignore)
-    return this.recall<T | undefined>('one', sql, params)
-  }
-
-  async run(sql: string, params: Params = []): Promise<{ changes: number }> {
-    while (this.pending) await this.pending.catch(ignore)
-    return { changes: this.writing(sql).run(...params).changes }
-  }
-
-  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    while (this.pending) await this.pending.catch(ignore)
-    const done = this.inTransaction(work)
-    this.pending = done
-    try {
-      return await done
-    } finally {
-      if (this.pending === done) this.pending = null
-    }
-  }
-
-  private async inTransaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    this.raw.exec('BEGIN IMMEDIATE')
-    try {
-      const result = await work(this.inTx)
-      this.raw.exec('COMMIT')
-      return result
-    } catch (error) {
-      if (this.raw.inTransaction) this.raw.exec('ROLLBACK')
-      throw error
-    } finally {
-      this.forget()
-    }
-  }
-
-  async clear(): Promise<void> {
-    await this.transaction(async (tx) => {
-      await tx.run('PRAGMA defer_foreign_keys = ON')
-      const tables = await tx.all<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
-      )
-      for (const { name } of tables) await tx.run(`DELETE FROM "${name}"`)
-    })
-  }
-
-  close(): void {
-    this.raw.close()
-  }
+/** The LIKE parameter matching `text` anywhere, with LIKE's wildcards in it taken as they are. */
+export function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }

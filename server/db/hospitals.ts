@@ -1,5 +1,5 @@
 // Regions, their hospitals and the hospitals' departments.
-import type { Queryable } from './database.ts'
+import { containing, type Queryable } from './database.ts'
 
 export interface Hospital {
   id: number
@@ -9,11 +9,6 @@ export interface Hospital {
 export interface Region {
   name: string
   hospitals: Hospital[]
-}
-
-/** Escapes LIKE's wildcards so that typed text matches as it is. */
-function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
 export function hospitalsRepository(db: Queryable) {
@@ -37,11 +32,11 @@ export function hospitalsRepository(db: Queryable) {
       return regions
     },
 
-    /** Hospitals whose name contains the text, in listed order. */
+    /** Hospitals whose name contains the text (ASCII letters in either case), in listed order. */
     search(text: string): Promise<readonly Hospital[]> {
       return db.all<Hospital>(
         `SELECT h.id, h.name FROM hospitals h JOIN regions r ON r.id = h.region_id
-         WHERE h.name LIKE ? ESCAPE '\\' ORDER BY r.position, h.position`,
+         WHERE lower(h.name) LIKE lower(?) ESCAPE '\\' ORDER BY r.position, h.position`,
         [containing(text)],
       )
     },

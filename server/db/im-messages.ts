@@ -1,6 +1,6 @@
 // The IM service's messages, per group in sequence, with each device's cursor and each member's read
 // position. Positions only move forward: the SQL keeps the larger of the stored and the new value.
-import type { Content, MessageExt } from '../../shared/im-protocol.ts'
+import type { Content, MessageExt } from '../../core/im-protocol.ts'
 import type { Queryable } from './database.ts'
 
 export interface StoredMessage {

@@ -35,11 +35,11 @@ function inspect(file: string) {
   }
 }
 
-const known = readMigrations(MIGRATIONS_DIR).map((migration) => migration.version)
+const known = readMigrations(MIGRATIONS_DIR, 'sqlite').map((migration) => migration.version)
 
-test('an empty database gets every migration, recorded by number', () => {
+test('an empty database gets every migration, recorded by number', async () => {
   const file = join(folder(), 'new.db')
-  openDatabase(file).close()
+  await (await openDatabase(file)).close()
   const state = inspect(file)
   expect(state.versions).toEqual(known)
   expect(state.tables).toEqual(
@@ -49,40 +49,40 @@ test('an empty database gets every migration, recorded by number', () => {
 
 test('an existing database gets only the new migrations and keeps its data', async () => {
   const file = join(folder(), 'old.db')
-  const db = openDatabase(file)
+  const db = await openDatabase(file)
   await db.run("INSERT INTO regions (name, position) VALUES ('北京市', 1)")
-  db.close()
+  await db.close()
 
   const dir = migrationsWith({ '900-notes.sql': 'CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT);' })
-  openDatabase(file, dir).close()
-  openDatabase(file, dir).close()
+  await (await openDatabase(file, { migrationsDir: dir })).close()
+  await (await openDatabase(file, { migrationsDir: dir })).close()
   const state = inspect(file)
   expect(state.versions).toEqual([...known, 900])
   expect(state.tables).toContain('notes')
   expect(state.regions).toEqual(['北京市'])
 })
 
-test('a failed migration stops the start and changes nothing', () => {
+test('a failed migration stops the start and changes nothing', async () => {
   const file = join(folder(), 'db.db')
-  openDatabase(file).close()
+  await (await openDatabase(file)).close()
   const before = inspect(file)
   const dir = migrationsWith({
     '900-good.sql': 'CREATE TABLE good (id INTEGER PRIMARY KEY);',
     '901-bad.sql': 'CREATE TABLE half (id INTEGER PRIMARY KEY);\nINSERT INTO missing VALUES (1);',
   })
-  expect(() => openDatabase(file, dir)).toThrow(
+  await expect(openDatabase(file, { migrationsDir: dir })).rejects.toThrow(
     /Migration 901-bad\.sql failed: no such table: missing\. Nothing was changed/,
   )
   expect(inspect(file)).toEqual(before)
 })
 
-test('a database newer than the code is refused and left as it was', () => {
+test('a database newer than the code is refused and left as it was', async () => {
   const file = join(folder(), 'newer.db')
   const dir = migrationsWith({ '900-future.sql': 'CREATE TABLE future (id INTEGER PRIMARY KEY);' })
-  openDatabase(file, dir).close()
+  await (await openDatabase(file, { migrationsDir: dir })).close()
   const bytes = readFileSync(file)
 
-  expect(() => openDatabase(file)).toThrow(/schema version 900, newer than this server knows/)
+  await expect(openDatabase(file)).rejects.toThrow(/schema version 900, newer than this server knows/)
   expect(readFileSync(file).equals(bytes)).toBe(true)
   expect(inspect(file).versions).toEqual([...known, 900])
 })

@@ -14,7 +14,7 @@ import {
   type Content,
   type Delivery,
   type ServiceFrame,
-} from '../../shared/im-protocol.ts'
+} from '../../core/im-protocol.ts'
 import { hashToken } from '../auth/token.ts'
 import type { StoredMessage } from '../db/im-messages.ts'
 import type { ImService } from './service.ts'
@@ -165,6 +165,16 @@ export class Connection {
     await this.addGroups([group])
     this.service.register(this)
     await this.pump(group)
+  }
+
+  /** After missed notices: the groups as they are now, and whatever they hold that was not sent. */
+  async refresh(): Promise<void> {
+    if (this.closed) return
+    const now = new Set(await this.service.directory.groupsOf(this.signedIn!.user))
+    for (const group of [...this.groups]) if (!now.has(group)) this.service.leave(this, group)
+    await this.addGroups([...now])
+    this.service.register(this)
+    for (const group of this.groups) await this.pump(group)
   }
 
   leave(group: string): void {

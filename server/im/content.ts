@@ -1,5 +1,5 @@
 // What a sent message may carry: a text within the length limit, or an image this service stored.
-import { characterCount, chatfilesPath, IM_LIMITS, type Content } from '../../shared/im-protocol.ts'
+import { characterCount, chatfilesPath, IM_LIMITS, type Content } from '../../core/im-protocol.ts'
 import type { Repositories } from '../db/repositories.ts'
 
 export const CHATFILE_UUID = /^[0-9a-f]{32}$/

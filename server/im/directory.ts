@@ -1,5 +1,5 @@
 // Who is in which IM group: the one question the IM service asks of the rest of the backend.
-import type { GroupEntry } from '../../shared/im-protocol.ts'
+import type { GroupEntry } from '../../core/im-protocol.ts'
 
 export interface GroupDirectory {
   /** Whether the IM user is a member of the group now. */

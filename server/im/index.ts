@@ -1,9 +1,8 @@
 // The IM service on the server's own port: the socket at IM_SOCKET_PATH and the REST routes.
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer } from 'ws'
-import { IM_LIMITS, IM_SOCKET_PATH } from '../../shared/im-protocol.ts'
+import { IM_LIMITS, IM_SOCKET_PATH } from '../../core/im-protocol.ts'
 import type { GroupDirectory } from './directory.ts'
-import { inProcessBus, type NoticeBus } from './notices.ts'
 import { imRestRoutes } from './rest.ts'
 import { ImService } from './service.ts'
 
@@ -15,17 +14,16 @@ declare module 'fastify' {
 
 export interface ImOptions {
   directory: GroupDirectory
-  bus?: NoticeBus
 }
 
 export async function registerIm(app: FastifyInstance, options: ImOptions): Promise<ImService> {
   const service = new ImService({
     db: app.db,
     directory: options.directory,
-    bus: options.bus ?? inProcessBus(),
     appKey: app.settings.imAppKey,
     log: app.log,
   })
+  await service.listen()
   app.decorate('im', service)
   const sockets = new WebSocketServer({ noServer: true, maxPayload: IM_LIMITS.frameBytes })
   app.server.on('upgrade', (request, socket, head) => {

@@ -1,6 +1,9 @@
-// What the IM service tells every server process: small notices naming what changed, never the data
-// itself (the database holds that; a process that missed a notice reads it from there).
-import type { PresenceType } from '../../shared/im-protocol.ts'
+// What the IM service tells every server process, through the database's fan-out: small notices
+// naming what changed, never the data itself. A process that missed notices reads the rows.
+import type { PresenceType } from '../../core/im-protocol.ts'
+import type { Notifier } from '../db/fanout.ts'
+
+export const IM_CHANNEL = 'im'
 
 export type ImNotice =
   /** A message was stored in group `g` under sequence `s`. */
@@ -12,24 +15,22 @@ export type ImNotice =
   /** Sessions ended somewhere: connections check their credentials again. */
   | { kind: 'credentials' }
 
-export interface NoticeBus {
-  /** Tells every process, this one included, once the caller's writes are committed. */
-  publish(notice: ImNotice): void
-  subscribe(listener: (notice: ImNotice) => void): void
+/** Publishes the notice when the transaction commits. */
+export function publish(tx: Notifier, notice: ImNotice): Promise<void> {
+  return tx.notify(IM_CHANNEL, JSON.stringify(notice))
 }
 
-/** One process: a notice reaches this process's service and nothing else. */
-export function inProcessBus(): NoticeBus {
-  const listeners: Array<(notice: ImNotice) => void> = []
-  return {
-    publish(notice) {
-      // After the current turn, as a notice from another process would arrive.
-      queueMicrotask(() => {
-        for (const listener of listeners) listener(notice)
-      })
-    },
-    subscribe(listener) {
-      listeners.push(listener)
-    },
-  }
+/** Tells the user's devices, wherever connected, that he joined or left a group. */
+export function announceMembership(
+  tx: Notifier,
+  type: PresenceType,
+  user: string,
+  group: string,
+): Promise<void> {
+  return publish(tx, { kind: 'member', type, user, g: group })
+}
+
+/** Sessions ended (sign-out, password or phone change): their IM connections close, in every process. */
+export function announceSessionsEnded(tx: Notifier): Promise<void> {
+  return publish(tx, { kind: 'credentials' })
 }

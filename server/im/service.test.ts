@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { CLOSE, type ServiceFrame } from '../../shared/im-protocol.ts'
+import { CLOSE, type ServiceFrame } from '../../core/im-protocol.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { mintImToken } from './credentials.ts'
 import { registerIm } from './index.ts'
@@ -106,7 +106,7 @@ describe('signing in', () => {
     await server.app.repos.sessions.deleteForDoctor(
       (await server.app.repos.doctors.findByPhone('13800000003'))!.id,
     )
-    server.app.im.credentialsChanged()
+    await server.app.im.credentialsChanged()
     expect(await socket.closed()).toBe(CLOSE.auth)
     expect(socket.frames.at(-1)).toEqual({ t: 'error', code: 'auth' })
   })

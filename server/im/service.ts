@@ -2,13 +2,13 @@
 // stores that tell every process what changed, and what each process does with such a notice.
 import type { FastifyBaseLogger } from 'fastify'
 import type { WebSocket } from 'ws'
-import { CLOSE, IM_LIMITS, type PresenceType } from '../../shared/im-protocol.ts'
+import { CLOSE, IM_LIMITS } from '../../core/im-protocol.ts'
 import type { Database } from '../db/database.ts'
 import type { NewMessage, StoredMessage } from '../db/im-messages.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import { Connection } from './connection.ts'
 import type { GroupDirectory } from './directory.ts'
-import type { ImNotice, NoticeBus } from './notices.ts'
+import { IM_CHANNEL, announceSessionsEnded, publish, type ImNotice } from './notices.ts'
 
 /** How often connections are checked for silence and for credentials that expired. */
 const SWEEP_MS = 5000
@@ -16,7 +16,6 @@ const SWEEP_MS = 5000
 export interface ImServiceOptions {
   db: Database
   directory: GroupDirectory
-  bus: NoticeBus
   appKey: string
   log: FastifyBaseLogger
 }
@@ -27,24 +26,32 @@ export class ImService {
   readonly appKey: string
   readonly log: FastifyBaseLogger
   private readonly db: Database
-  private readonly bus: NoticeBus
   private readonly all = new Set<Connection>()
   private readonly byUser = new Map<string, Set<Connection>>()
   private readonly byGroup = new Map<string, Set<Connection>>()
   private readonly sweeper: NodeJS.Timeout
+  private unsubscribe: () => void = () => {}
 
   constructor(options: ImServiceOptions) {
     this.db = options.db
     this.repos = createRepositories(options.db)
     this.directory = options.directory
-    this.bus = options.bus
     this.appKey = options.appKey
     this.log = options.log
-    this.bus.subscribe(
-      (notice) => void this.onNotice(notice).catch((error: unknown) => this.noticeFailed(error)),
-    )
     this.sweeper = setInterval(() => this.sweep(), SWEEP_MS)
     this.sweeper.unref()
+  }
+
+  /** Listens to the notices of every process; resolves once none can be missed. */
+  async listen(): Promise<void> {
+    this.unsubscribe = await this.db.fanout.subscribe(IM_CHANNEL, {
+      notice: (payload) => this.handled(this.onNotice(JSON.parse(payload) as ImNotice)),
+      reconnected: () => this.handled(this.catchUp()),
+    })
+  }
+
+  private handled(work: Promise<void>): void {
+    work.catch((error: unknown) => this.log.error({ err: error }, 'IM notice failed'))
   }
 
   now(): number {
@@ -67,6 +74,12 @@ export class ImService {
     for (const group of connection.groups) add(this.byGroup, group, connection)
   }
 
+  /** The connection's user is no longer in the group: nothing of it goes there any more. */
+  leave(connection: Connection, group: string): void {
+    connection.leave(group)
+    remove(this.byGroup, group, connection)
+  }
+
   forget(connection: Connection): void {
     this.all.delete(connection)
     if (connection.signedIn) remove(this.byUser, connection.signedIn.user, connection)
@@ -75,29 +88,26 @@ export class ImService {
 
   /** Stores a message (a repeat of a stored id answers the stored one) and tells every process. */
   async storeMessage(next: NewMessage): Promise<StoredMessage> {
-    const { stored, fresh } = await this.db.transaction(async (tx) => {
+    return this.db.transaction(async (tx) => {
       const repos = createRepositories(tx)
       const earlier = await repos.imMessages.findSent(next.sender, next.id)
-      if (earlier) return { stored: earlier, fresh: false }
-      return { stored: await repos.imMessages.append(next, this.now()), fresh: true }
+      if (earlier) return earlier
+      const stored = await repos.imMessages.append(next, this.now())
+      await publish(tx, { kind: 'msg', g: stored.group, s: stored.seq })
+      return stored
     })
-    if (fresh) this.bus.publish({ kind: 'msg', g: stored.group, s: stored.seq })
-    return stored
   }
 
   async markRead(reader: string, message: StoredMessage): Promise<void> {
-    await this.repos.imMessages.markRead(reader, message.group, message.seq)
-    this.bus.publish({ kind: 'read', g: message.group, s: message.seq, reader })
+    await this.db.transaction(async (tx) => {
+      await createRepositories(tx).imMessages.markRead(reader, message.group, message.seq)
+      await publish(tx, { kind: 'read', g: message.group, s: message.seq, reader })
+    })
   }
 
-  /** Tells the user's devices, wherever connected, that he joined or left a group. */
-  announceMembership(type: PresenceType, user: string, group: string): void {
-    this.bus.publish({ kind: 'member', type, user, g: group })
-  }
-
-  /** Sessions ended (sign-out, password or phone change): their connections close, in every process. */
-  credentialsChanged(): void {
-    this.bus.publish({ kind: 'credentials' })
+  /** Sessions ended outside a transaction of the caller's: their connections close, in every process. */
+  async credentialsChanged(): Promise<void> {
+    await this.db.transaction((tx) => announceSessionsEnded(tx))
   }
 
   private async onNotice(notice: ImNotice): Promise<void> {
@@ -123,10 +133,7 @@ export class ImService {
           [...(this.byUser.get(notice.user) ?? [])].map(async (connection) => {
             if (notice.type === 'direct_joined') {
               await connection.join(notice.g)
-            } else {
-              connection.leave(notice.g)
-              remove(this.byGroup, notice.g, connection)
-            }
+            } else this.leave(connection, notice.g)
             connection.send({ t: 'presence', type: notice.type, gid: notice.g })
           }),
         )
@@ -136,8 +143,10 @@ export class ImService {
     }
   }
 
-  private noticeFailed(error: unknown): void {
-    this.log.error({ err: error }, 'IM notice failed')
+  /** Notices may have been missed: every connection reads its groups and their messages again. */
+  private async catchUp(): Promise<void> {
+    await Promise.all([...this.all].filter((c) => c.signedIn).map((c) => c.refresh()))
+    await this.checkCredentials()
   }
 
   /** Closes, with the authentication error, the connections whose token is gone or expired. */
@@ -161,6 +170,7 @@ export class ImService {
 
   /** Closes every connection (the clients come back to another process or after a restart). */
   async close(): Promise<void> {
+    this.unsubscribe()
     clearInterval(this.sweeper)
     const connections = [...this.all]
     for (const connection of connections) connection.close(1012, 'service restart')

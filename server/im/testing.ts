@@ -1,8 +1,8 @@
 // For tests of the IM service: a socket speaking the frames directly, and a directory of groups the
 // test sets up.
 import { WebSocket } from 'ws'
-import type { ClientFrame, GroupEntry, ServiceFrame } from '../../shared/im-protocol.ts'
-import { IM_SOCKET_PATH } from '../../shared/im-protocol.ts'
+import type { ClientFrame, GroupEntry, ServiceFrame } from '../../core/im-protocol.ts'
+import { IM_SOCKET_PATH } from '../../core/im-protocol.ts'
 import type { GroupDirectory } from './directory.ts'
 
 /** Groups and their members, as a test sets them. */

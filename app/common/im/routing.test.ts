@@ -1,4 +1,6 @@
 import { describe, expect, test, vi } from 'vitest'
+import type { ImEvents } from '../../events.ts'
+import type { EventName } from '../../platform/index.ts'
 import type { ReceivedMessage } from '../../platform/im/types.ts'
 import { IM_ERROR } from '../../platform/im/types.ts'
 import type { MemoryPlatform } from '../../platform/memory/index.ts'
@@ -10,7 +12,7 @@ const ME = 'HX_Doc'
 const GROUP = '100000000000001'
 const USER = { Token: 'session-1', UserId: 7, HxUserName: ME }
 
-const DISPATCHER_EVENTS = [
+const DISPATCHER_EVENTS: EventName<ImEvents>[] = [
   'em.unreadspot',
   'em.invite.joingroup',
   'em.invite.deleteGroup',
@@ -28,11 +30,11 @@ async function app() {
   const started = await startTestApp({ user: USER })
   const raised: string[] = []
   for (const name of DISPATCHER_EVENTS)
-    started.platform.im.dispatcher.on(name, (payload) =>
-      raised.push(payload === undefined ? name : `${name}(…)`),
-    )
-  started.platform.events.on('playAudio', (kind) => raised.push(`playAudio ${String(kind)}`))
-  started.platform.events.on('inviteGroup', () => raised.push('inviteGroup'))
+    started.platform.im.dispatcher.on(name, (...args: unknown[]) => {
+      raised.push(args[0] === undefined ? name : `${name}(…)`)
+    })
+  started.platform.events.on('playAudio', (kind) => void raised.push(`playAudio ${kind}`))
+  started.platform.events.on('inviteGroup', () => void raised.push('inviteGroup'))
   started.platform.im.client.log.length = 0
   started.platform.log.length = 0
   return { ...started, raised, im: started.platform.im.client }
@@ -298,7 +300,7 @@ describe('incoming messages', () => {
     'em.chat.session.remove',
     'em.chat.audio.fileLoaded',
     'em.main.deleteFriend',
-  ])('"%s" refreshes the list once and never rings', async (name) => {
+  ] as const)('"%s" refreshes the list once and never rings', async (name) => {
     const { platform, raised } = await app()
     platform.im.dispatcher.emit(name)
     expect(raised).toEqual(['em.unreadspot'])

@@ -2,7 +2,8 @@
 // does, and how an incoming message is stored and announced.
 import type { ImListener, PresenceNotice, ReceivedKind, ReceivedMessage } from '../../platform/im/types.ts'
 import { IM_ERROR } from '../../platform/im/types.ts'
-import { MY_USERNAME, type ChatRecord } from '../../platform/im/message-store.ts'
+import { MY_USERNAME } from '../../platform/im/message-store.ts'
+import type { ChatRecord } from '../../types.ts'
 import type { AppContext } from '../context.ts'
 
 /** The muted list: group ids whose messages ring no bell. */

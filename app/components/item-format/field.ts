@@ -3,12 +3,16 @@
 import { markRaw } from '@vue/reactivity'
 import type { AppContext } from '../../common/context.ts'
 import { Widget } from '../../common/page.ts'
+import type { FormEvents } from '../../events.ts'
+import type { EventChannel } from '../../platform/index.ts'
 import { FILL_STATUS_KEY } from '../../store/modules/follow.ts'
 import type { FormItem } from '../../types.ts'
 import { same, text } from './values.ts'
 
 export interface FieldProps {
   msg: FormItem
+  /** The channel of the form the item belongs to. */
+  form: EventChannel<FormEvents>
 }
 
 export type FieldNotices = {

@@ -1,5 +1,6 @@
 // Format 6: any number of options out of the item's dictionary, ticked in a bottom sheet and
-// taken over by "确定". Item "FOLLOW_UP_143" narrows its options when "FOLLOW_UP_142" changes.
+// taken over by "确定". Item "FOLLOW_UP_143" narrows its options when "FOLLOW_UP_142" of the same
+// form changes.
 import type { AppContext } from '../../common/context.ts'
 import type { CvEntry } from '../../types.ts'
 import { optionLabel } from './choice.ts'
@@ -32,7 +33,8 @@ function joinedLabels(options: CheckOption[]): string {
 export class FormCheckbox extends FieldWidget<CheckboxState> {
   constructor(ctx: AppContext, props: FieldProps, notices: Partial<FieldNotices> = {}) {
     super(ctx, props, notices)
-    if (props.msg.ItemCode === NARROWED_CODE) this.listen('resetItemCvDict', (value) => this.narrow(value))
+    if (props.msg.ItemCode === NARROWED_CODE)
+      this.listenTo(props.form, 'resetItemCvDict', (value) => this.narrow(value))
   }
 
   protected initialState(): CheckboxState {
@@ -80,7 +82,7 @@ export class FormCheckbox extends FieldWidget<CheckboxState> {
   }
 
   /** Offers only the options among the "_"-separated pieces, none ticked; the list cleared the value. */
-  private narrow(value: unknown): void {
+  private narrow(value: string | number): void {
     const pieces = text(value).split('_')
     for (const option of this.state.options) {
       option.hidden = !pieces.includes(text(option.entry.CvValue))

@@ -11,9 +11,7 @@ export class FormTextarea extends ValueField {
   constructor(ctx: AppContext, props: FieldProps, notices: Partial<FieldNotices> = {}) {
     super(ctx, props, notices)
     if (this.hasTemplate) {
-      this.listen('selEvalTemplate', (template) =>
-        this.pickerChange(text((template as { Value?: unknown } | undefined)?.Value)),
-      )
+      this.listen('selEvalTemplate', (template) => this.pickerChange(text(template.Value)))
     }
   }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { FormEvents } from '../../events.ts'
+import { Events } from '../../platform/events.ts'
 import { startTestApp } from '../../test-app.ts'
 import type { FormItem } from '../../types.ts'
 import { FormList, type FormListProps } from './format-list.ts'
@@ -32,11 +34,14 @@ async function build(formMsg: FormItem[], props: Partial<FormListProps> = {}) {
   const { platform, ctx } = await startTestApp()
   const changes: Array<{ list: FormItem[]; sonInx: number }> = []
   let formatChanges = 0
-  platform.events.on('formatChange', () => formatChanges++)
+  // The owner's channel, heard from the start: a slider reports its start value while it is built.
+  const form = new Events<FormEvents>()
+  form.on('formatChange', () => formatChanges++)
   const list = new FormList(
     ctx,
     { ItemTypeCode: 'CHEMO_FUP', PatientNo: 'P1', Fuptimes: '3', formMsg, ...props },
     { formChange: (l, sonInx) => changes.push({ list: l, sonInx }) },
+    form,
   )
   return { platform, ctx, list, changes, formatChanges: () => formatChanges }
 }
@@ -456,9 +461,9 @@ describe('narrowing "FOLLOW_UP_143" by "FOLLOW_UP_142"', () => {
       }),
       child('LATER', 'FOLLOW_UP_142', ['1'], { ItemValue: 'kept' }),
     ]
-    const { platform, list } = await build(items)
+    const { list } = await build(items)
     const resets: unknown[] = []
-    platform.events.on('resetItemCvDict', (v) => resets.push(v))
+    list.events.on('resetItemCvDict', (v) => resets.push(v))
     const box = list.fields[1].field as FormCheckbox
     expect(box.state.options.map((o) => [o.hidden, o.checked])).toEqual([
       [false, true],
@@ -476,4 +481,64 @@ describe('narrowing "FOLLOW_UP_143" by "FOLLOW_UP_142"', () => {
     ])
     expect(box.state.shown).toBe('')
   })
+
+  const dict = ['1', '2', '3'].map((v) => ({ CvValue: v, CvValueText: `选${v}` }))
+  const pair = (parent = '') => [
+    item('FOLLOW_UP_142', { ItemFormat: 6, ItemCvDict: dict, ItemValue: '1_2_3', ItemParentCode: parent }),
+    child('FOLLOW_UP_143', 'FOLLOW_UP_142', ['1', '2', '3'], {
+      ItemFormat: 6,
+      ItemCvDict: dict,
+      ItemValue: '1_3',
+    }),
+  ]
+  // The pair either stands in the top list or in the first group of an item.
+  const layouts = {
+    top: { items: pair, inner: (list: FormList) => list },
+    nested: {
+      items: () => [item('OWNER', { firstItemCode: 'F', Data: [group(...pair('F'))] })],
+      inner: (list: FormList) => list.rows[0].groups[0],
+    },
+  }
+
+  it.each(['top', 'nested'] as const)(
+    'keeps an edit of the %s list inside its own form while another form is open',
+    async (layout) => {
+      const { items, inner } = layouts[layout]
+      const { ctx, platform } = await startTestApp()
+      const open = () => {
+        const heard: string[] = []
+        const form = new Events<FormEvents>()
+        form.on('formatChange', () => heard.push('formatChange'))
+        form.on('resetItemCvDict', (v) => heard.push(`resetItemCvDict ${v}`))
+        const list = new FormList(
+          ctx,
+          { ItemTypeCode: 'T', PatientNo: 'P1', Fuptimes: '3', formMsg: items() },
+          {},
+          form,
+        )
+        return { list, heard, box: () => inner(list).fields[1].field as FormCheckbox }
+      }
+      const edited = open()
+      const other = open()
+      const ticks = (box: FormCheckbox) => box.state.options.map((o) => [o.hidden, o.checked])
+
+      await inner(edited.list).editFormItem(0, '2_3')
+      await platform.settle()
+
+      expect(edited.heard).toEqual(['resetItemCvDict 2_3', 'formatChange'])
+      expect(ticks(edited.box())).toEqual([
+        [true, false],
+        [false, false],
+        [false, false],
+      ])
+      expect(other.heard).toEqual([])
+      expect(ticks(other.box())).toEqual([
+        [false, true],
+        [false, false],
+        [false, true],
+      ])
+      expect(other.box().state.shown).toBe('选1，选3')
+      expect(inner(other.list).formList[1].ItemValue).toBe('1_3')
+    },
+  )
 })

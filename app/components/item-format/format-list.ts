@@ -1,10 +1,15 @@
 // The form list: one list of form items while the doctor edits it. It decides which items are
 // visible, pulls the blocks of treatment-stage and regimen items, keeps the repeatable groups (each
 // a nested form list it owns), validates required items and hands the list back for saving.
+// What its edits announce ("formatChange", "resetItemCvDict") goes on the channel of its own form,
+// which its nested lists share: two forms open at once never hear each other.
 import { markRaw, shallowReactive } from '@vue/reactivity'
 import type { AppContext } from '../../common/context.ts'
 import { Widget } from '../../common/page.ts'
 import { deepCopy } from '../../common/utils/util.ts'
+import type { FormEvents } from '../../events.ts'
+import { Events } from '../../platform/events.ts'
+import type { EventChannel } from '../../platform/index.ts'
 import type { Envelope, FormItem, ItemGroup } from '../../types.ts'
 import { ItemFormat } from './item-format.ts'
 import { same, text } from './values.ts'
@@ -68,9 +73,17 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
   private rules!: ShowRule[]
   /** The latest detail request of each item: an answer to an older one is dropped. */
   private tickets!: number[]
-  private disposed = false
 
-  constructor(ctx: AppContext, props: FormListProps, notices: Partial<FormListNotices> = {}) {
+  /**
+   * A top list starts the channel of its form; a nested list is given its owner's. The form's
+   * owner (the section editor) listens here for "formatChange".
+   */
+  constructor(
+    ctx: AppContext,
+    props: FormListProps,
+    notices: Partial<FormListNotices> = {},
+    readonly events: EventChannel<FormEvents> = new Events<FormEvents>(),
+  ) {
     super(ctx, props, notices)
     markRaw(this)
     this.sonInx = props.sonInx ?? 0
@@ -95,14 +108,16 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
     this.formList.forEach((item, index) => {
       const row = this.rows[index]
       this.fields.push(
-        new ItemFormat(
-          this.ctx,
-          { msg: item, index, row },
-          {
-            change: (at, value) => void this.editFormItem(at, value),
-            addChild: (at) => this.addChild(at),
-            delChild: (at, childInx) => this.delChild(at, childInx),
-          },
+        this.own(
+          new ItemFormat(
+            this.ctx,
+            { msg: item, index, row, form: this.events },
+            {
+              change: (at, value) => void this.editFormItem(at, value),
+              addChild: (at) => this.addChild(at),
+              delChild: (at, childInx) => this.delChild(at, childInx),
+            },
+          ),
         ),
       )
       row.groups = (item.Data ?? []).map((group, at) => this.groupList(index, group, at))
@@ -177,12 +192,12 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
       const dependent = this.formList.find((other) => other.ItemParentCode === NARROWING_CODE)
       if (dependent) {
         dependent.ItemValue = ''
-        this.platform.events.emit('resetItemCvDict', value)
+        this.events.emit('resetItemCvDict', value)
       }
     }
     this.toggleFormShow()
     this.scheduleFormChange()
-    this.platform.events.emit('formatChange')
+    this.events.emit('formatChange')
   }
 
   /** One more group under the item at `index`: a copy of its first group with every value emptied. */
@@ -204,7 +219,7 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
     if (!groups || childInx < 1 || childInx >= groups.length) return
     groups.splice(childInx, 1)
     const row = this.rows[index]
-    row.groups[childInx].dispose()
+    this.drop(row.groups[childInx])
     row.groups = row.groups.filter((_, at) => at !== childInx)
     row.groups.forEach((list, at) => (list.sonInx = at))
     this.scheduleFormChange()
@@ -246,13 +261,6 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
     return list
   }
 
-  override dispose(): void {
-    this.disposed = true
-    for (const field of this.fields) field.dispose()
-    for (const row of this.rows) for (const list of row.groups) list.dispose()
-    super.dispose()
-  }
-
   /** Gives the formChange notice after the current display update. */
   private scheduleFormChange(): void {
     this.platform.timers.nextTick(() => {
@@ -263,7 +271,7 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
   /** The item's `Data` becomes the one block a detail request returned; its list is built anew. */
   private replaceGroups(index: number, items: FormItem[]): void {
     const row = this.rows[index]
-    for (const list of row.groups) list.dispose()
+    for (const list of row.groups) this.drop(list)
     const group: ItemGroup = { MethodId: '', DataChild: items }
     this.formList[index].Data = [group]
     row.groups = [this.groupList(index, group, 0)]
@@ -274,23 +282,26 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
    * is current at once; the nested list's notices climb on through `ItemFormChange`.
    */
   private groupList(index: number, group: ItemGroup, sonInx: number): FormList {
-    const nested: FormList = new FormList(
-      this.ctx,
-      {
-        ItemTypeCode: this.props.ItemTypeCode,
-        PatientNo: this.props.PatientNo,
-        Fuptimes: this.props.Fuptimes,
-        ItemParentCode: text(this.formList[index].firstItemCode) || DEFAULT_FIRST_ITEM_CODE,
-        sonInx,
-        formMsg: group.DataChild ?? [],
-      },
-      {
-        formChange: (list) => {
-          // Groups may have moved or gone since the notice was queued: find the list's place now.
-          const at = this.rows[index].groups.indexOf(nested)
-          if (at >= 0) this.ItemFormChange(index, at, list)
+    const nested: FormList = this.own(
+      new FormList(
+        this.ctx,
+        {
+          ItemTypeCode: this.props.ItemTypeCode,
+          PatientNo: this.props.PatientNo,
+          Fuptimes: this.props.Fuptimes,
+          ItemParentCode: text(this.formList[index].firstItemCode) || DEFAULT_FIRST_ITEM_CODE,
+          sonInx,
+          formMsg: group.DataChild ?? [],
         },
-      },
+        {
+          formChange: (list) => {
+            // Groups may have moved or gone since the notice was queued: find the list's place now.
+            const at = this.rows[index].groups.indexOf(nested)
+            if (at >= 0) this.ItemFormChange(index, at, list)
+          },
+        },
+        this.events,
+      ),
     )
     group.DataChild = nested.formList
     return nested

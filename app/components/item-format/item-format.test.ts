@@ -148,10 +148,10 @@ describe('the multiple-choice sheet', () => {
   })
 
   it('offers only the narrowed options of "FOLLOW_UP_143"', async () => {
-    const { platform, wrapper } = await draw([
+    const { list, wrapper } = await draw([
       item('FOLLOW_UP_143', { ItemFormat: 6, ItemCvDict: dict, ItemValue: '1' }),
     ])
-    platform.events.emit('resetItemCvDict', '2_3')
+    list.events.emit('resetItemCvDict', '2_3')
     await wrapper.find('[data-test="open"]').trigger('click')
     expect(wrapper.findAll('[data-test="option"]').map((o) => o.text())).toEqual(['选2', '选3'])
     expect(wrapper.find('.form-row__text').text()).toBe('请选择')

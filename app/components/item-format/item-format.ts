@@ -3,6 +3,8 @@
 import { markRaw } from '@vue/reactivity'
 import type { AppContext } from '../../common/context.ts'
 import { Widget } from '../../common/page.ts'
+import type { FormEvents } from '../../events.ts'
+import type { EventChannel } from '../../platform/index.ts'
 import type { FormItem } from '../../types.ts'
 import type { FieldNotices, FieldProps, FieldWidget } from './field.ts'
 import type { ItemRow } from './format-list.ts'
@@ -22,6 +24,8 @@ export interface ItemFormatProps {
   index: number
   /** The list's view record of the item: visibility and the nested lists of its groups. */
   row: ItemRow
+  /** The channel of the form the item belongs to. */
+  form: EventChannel<FormEvents>
 }
 
 export type ItemFormatNotices = {
@@ -62,12 +66,14 @@ export class ItemFormat extends Widget<ItemFormatProps, Record<string, never>, I
     const code = text(props.msg.ItemFormat) || '1'
     this.code = code in FIELD_WIDGETS ? (code as FormatCode) : null
     this.field = this.code
-      ? new FIELD_WIDGETS[this.code](
-          ctx,
-          { msg: props.msg },
-          {
-            change: (value) => this.notify('change', props.index, value),
-          },
+      ? this.own(
+          new FIELD_WIDGETS[this.code](
+            ctx,
+            { msg: props.msg, form: props.form },
+            {
+              change: (value) => this.notify('change', props.index, value),
+            },
+          ),
         )
       : null
   }
@@ -89,10 +95,5 @@ export class ItemFormat extends Widget<ItemFormatProps, Record<string, never>, I
   /** "删除" under a group other than the first, at once and without a question. */
   delChild(childInx: number): void {
     this.notify('delChild', this.props.index, childInx)
-  }
-
-  override dispose(): void {
-    this.field?.dispose()
-    super.dispose()
   }
 }

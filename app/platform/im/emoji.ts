@@ -1,5 +1,6 @@
 // The emoji codes a text may hold, each a word of two or three characters between "[" and "]", and
 // the face image each stands for ("ee_1.png" to "ee_35.png" under /static/images/faces/).
+import type { ChatPiece } from '../../types.ts'
 
 export const EMOJI_CODES: readonly string[] = Object.freeze(
   [
@@ -43,22 +44,14 @@ export const EMOJI_CODES: readonly string[] = Object.freeze(
 
 const FACES = new Map(EMOJI_CODES.map((code, index) => [code, `ee_${index + 1}.png`]))
 
-export interface TextPiece {
-  type: 'txt' | 'emoji'
-  /** The text, or the face image's file name. */
-  data: string
-  isFail?: boolean
-  isShow?: boolean
-}
-
 /** The face image of an emoji code, or undefined for any other text. */
 export function faceOf(code: string): string | undefined {
   return FACES.get(code)
 }
 
 /** Splits a text into text pieces and emoji pieces, in order; a bracket that is no code stays text. */
-export function splitEmoji(text: string): TextPiece[] {
-  const pieces: TextPiece[] = []
+export function splitEmoji(text: string): ChatPiece[] {
+  const pieces: ChatPiece[] = []
   let plain = ''
   for (let at = 0; at < text.length;) {
     const face = text[at] === '[' ? codeAt(text, at) : undefined

@@ -2,20 +2,21 @@ import { beforeEach, describe, expect, test } from 'vitest'
 import { Events } from '../events.ts'
 import { FakeClock, MemoryStorage } from '../memory/index.ts'
 import { splitEmoji } from './emoji.ts'
-import { MessageStore, recordTime, type NewChatMsg } from './message-store.ts'
+import type { ImEvents } from '../../events.ts'
+import { MessageStore, recordTime } from './message-store.ts'
 
 const GROUP = '100000000000001'
 let storage: MemoryStorage
-let dispatcher: Events
+let dispatcher: Events<ImEvents>
 let store: MessageStore
-let announced: NewChatMsg[]
+let announced: ImEvents['newChatMsg'][]
 
 beforeEach(() => {
   storage = new MemoryStorage()
   storage.set('myUsername', 'HX_Doc')
-  dispatcher = new Events()
+  dispatcher = new Events<ImEvents>()
   announced = []
-  dispatcher.on('newChatMsg', (event) => announced.push(event as NewChatMsg))
+  dispatcher.on('newChatMsg', (...args) => announced.push(args))
   store = new MessageStore({
     storage,
     dispatcher,
@@ -77,7 +78,7 @@ describe('saving', () => {
       },
     })
     expect(storage.get(`${GROUP}HX_Doc`)).toEqual([record])
-    expect(announced).toEqual([{ record, kind: 'text', records: [record], key: `${GROUP}HX_Doc` }])
+    expect(announced).toEqual([[record, 'text', [record], `${GROUP}HX_Doc`]])
   })
 
   test('a sent text or image is "self", dated now, and appended after what is there', () => {

@@ -4,44 +4,16 @@
 // Caches, per conversation key (the conversation id followed directly by "myUsername"):
 //   key                the unread cache: records not yet shown by an open chat screen, oldest first;
 //   "rendered_" + key  the rendered cache: the records shown, the history on this phone.
+import type { ImEvents } from '../../events.ts'
+import type { ChatPiece, ChatRecord } from '../../types.ts'
 import type { EventChannel, Storage, Timers } from '../index.ts'
-import { splitEmoji, type TextPiece } from './emoji.ts'
-import type { MessageExt, OutgoingImage, OutgoingText, ReceivedKind, ReceivedMessage } from './types.ts'
+import { splitEmoji } from './emoji.ts'
+import type { OutgoingImage, OutgoingText, ReceivedKind, ReceivedMessage } from './types.ts'
 
 export const MY_USERNAME = 'myUsername'
 export const RENDERED_PREFIX = 'rendered_'
 
-export type RecordType = 'txt' | 'emoji' | 'img' | 'audio' | 'video' | 'file' | 'cmd'
-
-/** The stored form of one message. */
-export interface ChatRecord {
-  /** The IM message id. */
-  mid: string
-  info: { from: string; to: string }
-  /** "2024-3-5 09:07:03": month and day without leading zero, the clock with two digits each. */
-  time: string
-  /** "self" for a message the user sent (from any of his devices), "" for a received one. */
-  style: 'self' | ''
-  yourname: string
-  msg: {
-    type: RecordType
-    /** Pieces for "txt" and "emoji"; the address otherwise. */
-    data: TextPiece[] | string
-    ext: MessageExt
-  }
-  isFail?: boolean
-  isShow?: boolean
-  checked?: boolean
-  mask?: boolean
-}
-
-/** "newChatMsg": the record, its kind, the records to show (the new one) and the conversation key. */
-export interface NewChatMsg {
-  record: ChatRecord
-  kind: ReceivedKind | 'txt' | 'img'
-  records: ChatRecord[]
-  key: string
-}
+type RecordType = ChatRecord['msg']['type']
 
 const pad = (n: number): string => (n < 10 ? `0${n}` : String(n))
 
@@ -54,7 +26,7 @@ export function recordTime(ms: number): string {
   )
 }
 
-function recordType(kind: ReceivedKind, pieces: TextPiece[] | undefined): RecordType {
+function recordType(kind: ReceivedKind, pieces: ChatPiece[] | undefined): RecordType {
   switch (kind) {
     case 'text':
     case 'emoji':
@@ -69,7 +41,9 @@ function recordType(kind: ReceivedKind, pieces: TextPiece[] | undefined): Record
 }
 
 export class MessageStore {
-  constructor(private readonly deps: { storage: Storage; dispatcher: EventChannel; timers: Timers }) {}
+  constructor(
+    private readonly deps: { storage: Storage; dispatcher: EventChannel<ImEvents>; timers: Timers },
+  ) {}
 
   /** The own IM user name, as the last IM sign-in wrote it. */
   private myUsername(): string {
@@ -147,10 +121,9 @@ export class MessageStore {
     this.deps.storage.set(key, [...list(this.deps.storage.get(key)), this.receivedRecord(message, kind)])
   }
 
-  private append(key: string, record: ChatRecord, kind: NewChatMsg['kind']): void {
+  private append(key: string, record: ChatRecord, kind: ReceivedKind | 'txt' | 'img'): void {
     this.deps.storage.set(key, [...this.unread(key), record])
-    const event: NewChatMsg = { record, kind, records: [record], key }
-    this.deps.dispatcher.emit('newChatMsg', event)
+    this.deps.dispatcher.emit('newChatMsg', record, kind, [record], key)
   }
 }
 

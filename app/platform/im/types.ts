@@ -1,11 +1,12 @@
 // The IM role of the platform: the client of the IM service, the message store that keeps the chat
 // caches, and the IM event dispatcher. The web platform's client talks to server/im over a socket;
 // the memory platform's double is driven by tests.
+import type { ImEvents } from '../../events.ts'
 import type { EventChannel } from '../index.ts'
-import type { GroupEntry, ImageSize, MessageExt, PresenceType } from '../../../shared/im-protocol.ts'
+import type { GroupEntry, ImageSize, MessageExt, PresenceType } from '../../../core/im-protocol.ts'
 import type { MessageStore } from './message-store.ts'
 
-export type { GroupEntry, ImageSize, MessageExt } from '../../../shared/im-protocol.ts'
+export type { GroupEntry, ImageSize, MessageExt } from '../../../core/im-protocol.ts'
 
 /** What a sign-in passes: the REST endpoint, the IM user, his password and the application key. */
 export interface ImOpenOptions {
@@ -158,5 +159,5 @@ export interface ImPlatform {
   readonly client: ImClient
   readonly store: MessageStore
   /** The IM event dispatcher ("em." events and "newChatMsg"). */
-  readonly dispatcher: EventChannel
+  readonly dispatcher: EventChannel<ImEvents>
 }

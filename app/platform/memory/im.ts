@@ -1,6 +1,7 @@
 // The IM double: the client's contract without a service. Tests push notices to the app's listener,
 // script the outcome of each send and the joined groups, and read the log of what the app asked for.
 // The message store and the dispatcher are the real ones.
+import type { ImEvents } from '../../events.ts'
 import type { EventChannel, Timers } from '../index.ts'
 import { MessageStore } from '../im/message-store.ts'
 import type {
@@ -37,7 +38,7 @@ export class ImDouble implements ImClient {
 
   constructor(
     private readonly timers: Timers,
-    private readonly dispatcher: EventChannel,
+    private readonly dispatcher: EventChannel<ImEvents>,
   ) {}
 
   open(options: ImOpenOptions): void {
@@ -104,7 +105,11 @@ export class ImDouble implements ImClient {
   }
 }
 
-export function memoryIm(deps: { storage: Storage; timers: Timers; dispatcher: EventChannel }): ImPlatform & {
+export function memoryIm(deps: {
+  storage: Storage
+  timers: Timers
+  dispatcher: EventChannel<ImEvents>
+}): ImPlatform & {
   client: ImDouble
 } {
   return {

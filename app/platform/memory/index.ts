@@ -16,6 +16,7 @@ import type {
   Ui,
   Unsubscribe,
 } from '../index.ts'
+import type { AppEvents, ImEvents } from '../../events.ts'
 import { Events } from '../events.ts'
 import { PageStack } from '../page-stack.ts'
 import { FakeClock } from './clock.ts'
@@ -90,8 +91,8 @@ export class MemoryPlatform implements Platform {
   readonly http = new ScriptedHttp()
   readonly storage = new MemoryStorage()
   readonly credentials = new MemoryCredentials()
-  readonly events = new Events()
-  readonly im = memoryIm({ storage: this.storage, timers: this.timers, dispatcher: new Events() })
+  readonly events = new Events<AppEvents>()
+  readonly im = memoryIm({ storage: this.storage, timers: this.timers, dispatcher: new Events<ImEvents>() })
   readonly stack = new PageStack()
   readonly screens: Screens
   readonly ui: Ui
@@ -109,6 +110,8 @@ export class MemoryPlatform implements Platform {
   readonly sheetAnswers: Array<number | null> = []
   /** Answers for the next image picks: the local paths picked (an empty list cancels). */
   readonly imageAnswers: string[][] = []
+  /** Local paths whose image cannot be read (a file that is gone). */
+  readonly unreadable = new Set<string>()
   readonly clipboard: string[] = []
   readonly badges: Record<number, string> = {}
   title = ''
@@ -142,6 +145,8 @@ export class MemoryPlatform implements Platform {
 
     this.screens = {
       stack: this.stack,
+      // Nothing is drawn here.
+      prepare: async () => {},
       setNavigationBarTitle: (title) => {
         this.title = title
         log({ kind: 'title', title })
@@ -218,7 +223,10 @@ export class MemoryPlatform implements Platform {
         device('chooseImage', o)
         return this.imageAnswers.shift() ?? []
       },
-      getImageInfo: async (path): Promise<ImageInfo> => ({ path, width: 800, height: 600 }),
+      getImageInfo: async (path): Promise<ImageInfo> => {
+        if (this.unreadable.has(path)) throw new Error(`getImageInfo:fail ${path}`)
+        return { path, width: 800, height: 600 }
+      },
       saveImageToPhotosAlbum: async (path) => {
         device('saveImageToPhotosAlbum', path)
         return true

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { PageRoute } from '../../pages.ts'
+import { registry } from '../../pages.ts'
+import type { ScreenRoute } from '../index.ts'
 import { WebScreens } from './screens.ts'
 import PageFrame from './PageFrame.vue'
 
@@ -11,7 +12,7 @@ const page = {
   onReachBottom: () => calls.push('reachBottom'),
   onNavigationBarButtonTap: () => calls.push('barButton'),
 }
-const reminders: PageRoute = {
+const reminders: ScreenRoute = {
   path: '/pages/x/reminders',
   title: '随访提醒',
   navigationBar: 'standard',
@@ -22,8 +23,8 @@ const reminders: PageRoute = {
 let screens: WebScreens
 let frame: VueWrapper
 
-async function open(route: PageRoute): Promise<void> {
-  screens = new WebScreens()
+async function open(route: ScreenRoute): Promise<void> {
+  screens = new WebScreens(registry)
   screens.stack.bind({ resolve: (path) => ({ path }), create: async () => page })
   await screens.stack.navigateTo(route.path)
   frame = mount(PageFrame, {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createApp } from '../../App.ts'
 import type { AppContext } from '../../common/context.ts'
+import { registry } from '../../pages.ts'
 import { WebPlatform } from './index.ts'
 import Shell from './Shell.vue'
 
@@ -12,7 +13,7 @@ let shell: VueWrapper
 
 beforeEach(async () => {
   history.replaceState(null, '', '/')
-  platform = new WebPlatform({ imSocketUrl: 'ws://127.0.0.1:9/ws' })
+  platform = new WebPlatform(registry, { imSocketUrl: 'ws://127.0.0.1:9/ws' })
   // Screens opened here may load data: their requests stay on this machine and are refused.
   ctx = createApp(platform, { backendOrigin: 'http://127.0.0.1:9' })
   shell = mount(Shell, { props: { screens: platform.screens, ui: platform.ui }, attachTo: document.body })
@@ -85,5 +86,54 @@ describe('the address', () => {
     await flushPromises()
     expect(platform.screens.stack.top()?.route).toBe('/pages/tab/consult/consult')
     expect(platform.screens.stack.pages).toHaveLength(1)
+  })
+
+  const routes = () => platform.screens.stack.pages.map((entry) => entry.route)
+  const reloadAt = (screens: string[]) =>
+    history.replaceState({ halvex: 'guard', screens }, '', `/#${screens.at(-1)}`)
+
+  it('after a reload opens the saved screens again, bottom first, and keeps them in the entry', async () => {
+    reloadAt(['/pages/tab/my/my', '/pages/user/service/about', '/pages/user/login/user-agreement?type=1'])
+    await platform.address.follow((url) => ctx.$urouter.navigateTo(url))
+    await flushPromises()
+    expect(routes()).toEqual([
+      '/pages/tab/my/my',
+      '/pages/user/service/about',
+      '/pages/user/login/user-agreement',
+    ])
+    expect(platform.screens.stack.top()?.query).toEqual({ type: '1' })
+    expect(history.state).toEqual({
+      halvex: 'guard',
+      screens: ['/pages/tab/my/my', '/pages/user/service/about', '/pages/user/login/user-agreement?type=1'],
+    })
+  })
+
+  it.each([
+    [
+      'a guarded screen while signed out',
+      ['/pages/tab/my/my', '/pages/user/setting/setting'],
+      ['/pages/tab/my/my', '/pages/user/login/login'],
+    ],
+    [
+      'a screen that no longer exists',
+      ['/pages/tab/my/my', '/pages/none/none', '/pages/user/service/about'],
+      ['/pages/tab/my/my'],
+    ],
+  ])('stops restoring at %s', async (_, screens, restored) => {
+    reloadAt(screens)
+    await platform.address.follow((url) => ctx.$urouter.navigateTo(url))
+    await flushPromises()
+    expect(routes()).toEqual(restored)
+  })
+
+  it('opens only the address when the entry state belongs to another address', async () => {
+    history.replaceState(
+      { halvex: 'guard', screens: ['/pages/tab/my/my'] },
+      '',
+      '/#/pages/user/service/about',
+    )
+    await platform.address.follow((url) => ctx.$urouter.navigateTo(url))
+    await flushPromises()
+    expect(routes()).toEqual(['/pages/tab/manage/manage', '/pages/user/service/about'])
   })
 })

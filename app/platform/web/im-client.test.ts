@@ -1,7 +1,8 @@
 // The client's connection rules on a scripted socket and the fake clock; its talk with the real
 // service is tested in server/im/client.test.ts.
 import { beforeEach, describe, expect, test } from 'vitest'
-import { CLOSE, IM_LIMITS, type ClientFrame, type ServiceFrame } from '../../../shared/im-protocol.ts'
+import { CLOSE, IM_LIMITS, type ClientFrame, type ServiceFrame } from '../../../core/im-protocol.ts'
+import type { ImEvents } from '../../events.ts'
 import { Events } from '../events.ts'
 import { MessageStore } from '../im/message-store.ts'
 import { IM_ERROR, type ImListener, type OutgoingText } from '../im/types.ts'
@@ -44,12 +45,12 @@ class ScriptedSocket implements SocketLike {
   }
 }
 
-const last = () => ScriptedSocket.made.at(-1)!
+const last = (): ScriptedSocket => ScriptedSocket.made.at(-1)!
 
 let platform: MemoryPlatform
 let client: WebImClient
 let notices: string[]
-let dispatcher: Events
+let dispatcher: Events<ImEvents>
 let tokenStatus: number
 
 const OPTIONS = {
@@ -63,7 +64,7 @@ const OPTIONS = {
 beforeEach(() => {
   ScriptedSocket.made = []
   platform = new MemoryPlatform()
-  dispatcher = new Events()
+  dispatcher = new Events<ImEvents>()
   notices = []
   tokenStatus = 200
   client = new WebImClient({
@@ -148,10 +149,10 @@ describe('connecting', () => {
   })
 
   test.each([
-    ['the token request is refused', () => (tokenStatus = 401), IM_ERROR.authFailed],
-    ['the token request is not understood', () => (tokenStatus = 400), IM_ERROR.openFailed],
-  ])('when %s: the error, no closed notice, no further attempt', async (_, arrange, error) => {
-    arrange()
+    ['the token request is refused', 401, IM_ERROR.authFailed],
+    ['the token request is not understood', 400, IM_ERROR.openFailed],
+  ])('when %s: the error, no closed notice, no further attempt', async (_, status, error) => {
+    tokenStatus = status
     client.open(OPTIONS)
     await platform.advance(60_000)
     expect(notices).toEqual([`error ${error}`])
@@ -215,7 +216,7 @@ describe('sending', () => {
   test('a send unacknowledged for 10 s fails, raises the send error, and is never sent again', async () => {
     const outcomes: string[] = []
     const errors: unknown[] = []
-    dispatcher.on('em.error.sendMsgErr', (payload) => errors.push(payload))
+    dispatcher.on('em.error.sendMsgErr', (report) => errors.push(report))
     client.open(OPTIONS)
     await platform.advance(0)
     client.send(text('late', outcomes))

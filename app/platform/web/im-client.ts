@@ -11,7 +11,8 @@ import {
   type Delivery,
   type GroupEntry,
   type ServiceFrame,
-} from '../../../shared/im-protocol.ts'
+} from '../../../core/im-protocol.ts'
+import type { ImEvents } from '../../events.ts'
 import type { EventChannel, Storage, TimerId, Timers } from '../index.ts'
 import type { MessageStore } from '../im/message-store.ts'
 import {
@@ -56,7 +57,7 @@ export interface WebImOptions {
   timers: Timers
   storage: Storage
   store: MessageStore
-  dispatcher: EventChannel
+  dispatcher: EventChannel<ImEvents>
   fetch?: typeof globalThis.fetch
 }
 

@@ -1,8 +1,9 @@
 // The screens of the browser: the shared page stack plus what the shell draws around it (titles,
 // tab badges, the pull-down indicator) and the page elements it measures and scrolls.
 import { reactive } from 'vue'
-import type { Rect, Screens } from '../index.ts'
+import type { Rect, ScreenRegistry, Screens } from '../index.ts'
 import { PageStack } from '../page-stack.ts'
+import { loadView } from './views.ts'
 
 export class WebScreens implements Screens {
   readonly stack = new PageStack()
@@ -17,7 +18,7 @@ export class WebScreens implements Screens {
   /** The scrolling element of each mounted page, by stack entry id. */
   private readonly elements = new Map<number, HTMLElement>()
 
-  constructor() {
+  constructor(readonly registry: ScreenRegistry) {
     // Titles of closed screens are dropped with them.
     this.stack.onNavigate(() => {
       const open = new Set([...this.stack.pages, ...Object.values(this.stack.tabs)].map((e) => e.id))
@@ -26,6 +27,10 @@ export class WebScreens implements Screens {
       }
       if (this.state.refreshing !== null && !open.has(this.state.refreshing)) this.state.refreshing = null
     })
+  }
+
+  prepare(path: string): Promise<void> {
+    return loadView(this.registry.find(path))
   }
 
   attach(id: number, element: HTMLElement | null): void {

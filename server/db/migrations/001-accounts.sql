@@ -30,7 +30,7 @@ CREATE TABLE teams (
   hospital_id INTEGER NOT NULL REFERENCES hospitals (id),
   department_id INTEGER REFERENCES departments (id),
   remark TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL
 );
 
 -- A doctor's account: 'applied' (an application, no password yet) or 'open' (may sign in).
@@ -48,8 +48,8 @@ CREATE TABLE doctors (
   vibrate INTEGER NOT NULL DEFAULT 1,
   message INTEGER NOT NULL DEFAULT 1,
   im_user_name TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL,
+  created_at BIGINT NOT NULL,
+  updated_at BIGINT NOT NULL,
   CHECK (account_state = 'applied' OR password_hash IS NOT NULL)
 );
 CREATE INDEX doctors_by_hospital ON doctors (hospital_id);
@@ -61,8 +61,8 @@ CREATE TABLE sessions (
   doctor_id INTEGER NOT NULL REFERENCES doctors (id) ON DELETE CASCADE,
   client_id TEXT NOT NULL DEFAULT '',
   app_system INTEGER,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
 );
 CREATE INDEX sessions_by_expiry ON sessions (expires_at);
 CREATE INDEX sessions_by_doctor ON sessions (doctor_id);
@@ -71,6 +71,6 @@ CREATE INDEX sessions_by_doctor ON sessions (doctor_id);
 CREATE TABLE sign_in_attempts (
   phone TEXT PRIMARY KEY,
   attempts INTEGER NOT NULL,
-  last_attempt_at INTEGER NOT NULL,
-  locked_until INTEGER
+  last_attempt_at BIGINT NOT NULL,
+  locked_until BIGINT
 );

@@ -7,10 +7,10 @@ CREATE TABLE verification_codes (
   -- 'verify' (registration, recovery, password change), 'old-phone' and 'new-phone' (phone change)
   purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'old-phone', 'new-phone')),
   code_hash TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
   failed_tries INTEGER NOT NULL DEFAULT 0,
-  used_at INTEGER
+  used_at BIGINT
 );
 CREATE INDEX verification_codes_by_phone ON verification_codes (phone, created_at);
 
@@ -39,5 +39,5 @@ CREATE TABLE feedback (
   doctor_id INTEGER NOT NULL REFERENCES doctors (id) ON DELETE CASCADE,
   idea TEXT NOT NULL,
   problem TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at BIGINT NOT NULL
 );

@@ -13,6 +13,8 @@ export interface SeedContext {
   db: Queryable
   repos: Repositories
   random: Random
+  /** The data folder, for the demo's picture files. */
+  dataDir: string
   /** The hash of DEMO_SIGN_IN.password, for every demo account that may sign in. */
   passwordHash: string
   made: {
@@ -24,6 +26,8 @@ export interface SeedContext {
     teams: Map<string, number>
     /** Doctor ids by mobile number. */
     doctors: Map<string, number>
+    /** Patient ids by patient number. */
+    patients: Map<string, number>
   }
 }
 

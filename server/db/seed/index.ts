@@ -7,12 +7,26 @@ import { hashPassword } from '../../auth/password.ts'
 import type { Database } from '../database.ts'
 import { createRepositories } from '../repositories.ts'
 import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
+import { applicationsStep } from './applications.ts'
 import { doctorsStep } from './doctors.ts'
+import { followUpsStep } from './follow-ups.ts'
 import { hospitalsStep } from './hospitals.ts'
+import { membersStep } from './members.ts'
+import { monitoringStep } from './monitoring.ts'
+import { patientsStep } from './patients.ts'
 import { createRandom } from './random.ts'
 import { serviceStep } from './service.ts'
 
-export const SEED_STEPS: readonly SeedStep[] = [hospitalsStep, doctorsStep, serviceStep]
+export const SEED_STEPS: readonly SeedStep[] = [
+  hospitalsStep,
+  doctorsStep,
+  serviceStep,
+  membersStep,
+  patientsStep,
+  followUpsStep,
+  applicationsStep,
+  monitoringStep,
+]
 
 let demoHash: Promise<string> | undefined
 
@@ -22,17 +36,31 @@ function demoPasswordHash(): Promise<string> {
   return demoHash
 }
 
-/** Adds the demo data in one transaction: all of it or, on a failure, none. */
-export async function seedDemo(db: Database): Promise<void> {
+/**
+ * Adds the demo data to a database without doctors, in one transaction: all of it or, on a failure,
+ * none. Answers false, adding nothing, when the database holds doctors (another process may have
+ * seeded it a moment ago).
+ */
+export async function seedDemo(db: Database, dataDir: string): Promise<boolean> {
   const passwordHash = await demoPasswordHash()
-  await db.transaction(async (tx) => {
+  return db.transaction(async (tx) => {
+    const repos = createRepositories(tx)
+    if ((await repos.doctors.count()) > 0) return false
     const context: SeedContext = {
       db: tx,
-      repos: createRepositories(tx),
+      repos,
       random: createRandom(20260105),
+      dataDir,
       passwordHash,
-      made: { hospitals: new Map(), departments: new Map(), teams: new Map(), doctors: new Map() },
+      made: {
+        hospitals: new Map(),
+        departments: new Map(),
+        teams: new Map(),
+        doctors: new Map(),
+        patients: new Map(),
+      },
     }
     for (const step of SEED_STEPS) await step.run(context)
+    return true
   })
 }

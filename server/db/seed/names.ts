@@ -1,5 +1,4 @@
-// People for the demo data: Chinese names, their initial letters, mobile numbers.
-import { pinyin } from 'pinyin-pro'
+// People for the demo data: Chinese names and mobile numbers.
 import type { Random } from './random.ts'
 
 const SURNAMES = [
@@ -155,13 +154,6 @@ const GIVEN = [
 
 export function personName(random: Random): string {
   return random.pick(SURNAMES) + random.pick(GIVEN)
-}
-
-/** The upper-case initial of a name's pinyin (surnames read as surnames, e.g. 单 = S), or "#". */
-export function pyInitial(name: string): string {
-  const first = pinyin(name.trim(), { pattern: 'first', toneType: 'none', surname: 'head', type: 'array' })[0]
-  const letter = (first ?? '').charAt(0).toUpperCase()
-  return /^[A-Z]$/.test(letter) ? letter : '#'
 }
 
 /** The demo's mobile numbers: 138 followed by the running number, eight digits wide. */

@@ -49,7 +49,10 @@ export default class AvatarCropping extends Page<{
     this.state.rectWidth = Number(options.rectWidth) || 200
     this.state.rectHeight = Number(options.rectHeight) || 200
     this.state.fileType = options.fileType ?? '"jpg"'
-    void this.show(options.myImgUrl ?? '')
+    // The picture lives only as long as the app run that picked it: after a reload it is gone.
+    void this.show(options.myImgUrl ?? '').then((shown) => {
+      if (!shown) this.inputLost()
+    })
   }
 
   /** The cropping area's size in px, for the canvases. */
@@ -101,7 +104,7 @@ export default class AvatarCropping extends Page<{
     const [path] = await this.platform.device
       .chooseImage({ count: 1, sourceType: ['album', 'camera'] })
       .catch(() => [] as string[])
-    if (path) await this.show(path)
+    if (path && !(await this.show(path))) this.$message.info('图片读取失败，请重新选择')
   }
 
   /** "确定": cuts the framed square and hands it over. */
@@ -125,8 +128,9 @@ export default class AvatarCropping extends Page<{
     }
   }
 
-  private async show(src: string): Promise<void> {
-    if (!src) return
+  /** Shows a picture under the frame; false when it cannot be read. */
+  private async show(src: string): Promise<boolean> {
+    if (!src) return false
     try {
       const [system, image] = await Promise.all([
         this.platform.device.getSystemInfo(),
@@ -143,8 +147,9 @@ export default class AvatarCropping extends Page<{
       this.state.src = src
       this.state.layout = layout
       this.state.placement = fit(layout)
+      return true
     } catch {
-      this.$message.info('图片读取失败，请重新选择')
+      return false
     }
   }
 }

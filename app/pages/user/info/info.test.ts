@@ -104,4 +104,26 @@ describe('basic information', () => {
     await cropNewAvatar(app)
     expect(app.platform.http.uploads).toHaveLength(1)
   })
+
+  it('a cropping screen whose picture is gone (a reload) goes back with "页面信息已失效"', async () => {
+    const { platform } = await setup()
+    platform.unreadable.add('blob:gone')
+    await platform.stack.navigateTo('/pages/user/avatar-cropping/index?myImgUrl=blob%3Agone')
+    await platform.settle()
+    expect(platform.toasts()).toEqual(['页面信息已失效'])
+    expect(platform.route).toBe('/pages/user/info/info')
+  })
+
+  it('another picture that cannot be read keeps the cropping screen with its own notice', async () => {
+    const { platform } = await setup()
+    await platform.stack.navigateTo('/pages/user/avatar-cropping/index?myImgUrl=_doc%2Fpicked.jpg')
+    await platform.settle()
+    const cropping = platform.stack.top()!.page as unknown as AvatarCropping
+    platform.unreadable.add('_doc/broken.jpg')
+    platform.imageAnswers.push(['_doc/broken.jpg'])
+    await cropping.rechoose()
+    expect(platform.toasts()).toEqual(['图片读取失败，请重新选择'])
+    expect(platform.route).toBe('/pages/user/avatar-cropping/index')
+    expect(cropping.state.src).toBe('_doc/picked.jpg')
+  })
 })

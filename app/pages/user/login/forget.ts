@@ -1,12 +1,14 @@
 // Password recovery: a new password for a number proven by an SMS code.
-import { firstFailure, phoneChecks } from '../../../common/checks.ts'
+import { verifyCode } from '../../../components/code-countdown/code-countdown.ts'
+import { phoneChecks } from '../../../common/checks.ts'
 import { isOk } from '../../../common/envelope.ts'
-import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/password.ts'
-import { countdownFields, VerifyCodePage } from '../../../common/verify-code.ts'
+import { Page } from '../../../common/page.ts'
+import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../../core/password.ts'
+import { submitForm } from '../../../common/submit.ts'
 
 type Masking = 'password' | 'text'
 
-export default class Forget extends VerifyCodePage<{
+export default class Forget extends Page<{
   phone: string
   vercode: string
   password: string
@@ -15,6 +17,8 @@ export default class Forget extends VerifyCodePage<{
   type2: Masking
   is_click: boolean
 }> {
+  readonly codeCountdown = this.own(verifyCode(this.ctx, () => this.state.phone))
+
   protected data() {
     return {
       phone: '',
@@ -24,12 +28,7 @@ export default class Forget extends VerifyCodePage<{
       type: 'password' as Masking,
       type2: 'password' as Masking,
       is_click: false,
-      ...countdownFields(),
     }
-  }
-
-  protected codePhone(): string {
-    return this.state.phone
   }
 
   toggleType(field: 'type' | 'type2'): void {
@@ -38,30 +37,23 @@ export default class Forget extends VerifyCodePage<{
 
   async submit(): Promise<void> {
     const { phone, vercode, password, password2 } = this.state
-    if (this.state.is_click) return
-    const refusal = firstFailure([
-      ...phoneChecks(phone),
-      [!vercode, '请输入验证码'],
-      [!isValidPassword(password), PASSWORD_RULE_TEXT],
-      [password !== password2, '两次密码不一致'],
-    ])
-    if (refusal) {
-      this.$message.info(refusal)
-      return
-    }
-    this.state.is_click = true
-    try {
-      const res = await this.$api.post(this.apiUrls.ForGetPassWord, {
-        Phone: phone,
-        VerifiCode: vercode,
-        NewPassWord: password,
-        ConfirmPassWord: password2,
-      })
-      this.state.is_click = false
-      this.$message.info(res.Msg)
-      if (isOk(res)) this.after(500, () => void this.platform.screens.stack.navigateBack(1))
-    } catch {
-      this.state.is_click = false
-    }
+    const res = await submitForm(this, {
+      flag: 'is_click',
+      busyFirst: true,
+      checks: [
+        ...phoneChecks(phone),
+        [!vercode, '请输入验证码'],
+        [!isValidPassword(password), PASSWORD_RULE_TEXT],
+        [password !== password2, '两次密码不一致'],
+      ],
+      send: () =>
+        this.$api.post(this.apiUrls.ForGetPassWord, {
+          Phone: phone,
+          VerifiCode: vercode,
+          NewPassWord: password,
+          ConfirmPassWord: password2,
+        }),
+    })
+    if (isOk(res)) this.after(500, () => void this.platform.screens.stack.navigateBack(1))
   }
 }

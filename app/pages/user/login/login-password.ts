@@ -1,9 +1,10 @@
 // Password sign-in: validates the number and the password, signs in, remembers the sign-in when
 // asked to and lands on the patient list tab.
-import { firstFailure, phoneChecks } from '../../../common/checks.ts'
+import { phoneChecks } from '../../../common/checks.ts'
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
-import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/password.ts'
+import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../../core/password.ts'
+import { submitForm } from '../../../common/submit.ts'
 import { OPEN_ACCOUNT_PAGE } from './login.ts'
 import { forget, readRemembered, remember } from './remembered.ts'
 
@@ -57,36 +58,29 @@ export default class LoginPassword extends Page<{
   async submit(): Promise<void> {
     this.platform.ui.hideKeyboard()
     const { phone, password } = this.state
-    if (this.state.is_click) return
-    const refusal = firstFailure([...phoneChecks(phone), [!isValidPassword(password), PASSWORD_RULE_TEXT]])
-    if (refusal) {
-      this.$message.info(refusal)
-      return
-    }
-    this.state.is_click = true
-    try {
-      const clientId = await this.platform.device.pushClientId().catch(() => '')
-      const res = await this.$api.post<Record<string, unknown>>(this.apiUrls.GetFollowAppLogin, {
-        Phone: phone,
-        PassWord: password,
-        clientId,
-        appSystem: this.platform.device.getSystemPlatform() === 'ios' ? 1 : 2,
-      })
-      this.state.is_click = false
-      if (isOk(res)) {
-        this.$message.info('登录成功')
-        this.$store.updateUserInfo(res.Data ?? {})
-        if (this.state.checked) void remember(this.platform, { phone, password }).catch(() => {})
-        this.after(500, () => void this.platform.screens.stack.switchTab(MANAGE_TAB))
-      } else if (String(res.Code) === NOT_OPEN) {
-        this.$message.info(res.Msg)
-        this.after(1000, () => void this.$urouter.navigateTo(OPEN_ACCOUNT_PAGE))
-      } else {
-        this.$message.info(res.Msg)
-      }
-    } catch {
-      this.state.is_click = false
-      this.$message.info('登录失败，请稍后再试')
+    const res = await submitForm(this, {
+      flag: 'is_click',
+      busyFirst: true,
+      checks: [...phoneChecks(phone), [!isValidPassword(password), PASSWORD_RULE_TEXT]],
+      send: async () => {
+        const clientId = await this.platform.device.pushClientId().catch(() => '')
+        return this.$api.post<Record<string, unknown>>(this.apiUrls.GetFollowAppLogin, {
+          Phone: phone,
+          PassWord: password,
+          clientId,
+          appSystem: this.platform.device.getSystemPlatform() === 'ios' ? 1 : 2,
+        })
+      },
+      successText: '登录成功',
+      failText: '登录失败，请稍后再试',
+    })
+    if (!res) return
+    if (isOk(res)) {
+      this.$store.updateUserInfo(res.Data ?? {})
+      if (this.state.checked) void remember(this.platform, { phone, password }).catch(() => {})
+      this.after(500, () => void this.platform.screens.stack.switchTab(MANAGE_TAB))
+    } else if (String(res.Code) === NOT_OPEN) {
+      this.after(1000, () => void this.$urouter.navigateTo(OPEN_ACCOUNT_PAGE))
     }
   }
 

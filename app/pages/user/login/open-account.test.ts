@@ -29,20 +29,20 @@ describe('the verification-code button', () => {
     const { platform, page } = await setup()
     platform.http.on('Login/GetVerifyCode', { body: { Code: 1, Msg: '验证码已发送' } })
     page.state.phone = '13800000001'
-    await page.getVerCode()
+    await page.codeCountdown.request()
     expect(platform.toasts()).toEqual(['验证码已发送'])
     expect(platform.http.last('Login/GetVerifyCode')!.data.Phone).toBe('13800000001')
-    expect(page.codeButtonText).toBe('60s后重新获取')
-    const seen: string[] = [page.codeButtonText]
+    expect(page.codeCountdown.text).toBe('60s后重新获取')
+    const seen: string[] = [page.codeCountdown.text]
     for (let s = 1; s <= 60; s++) {
       await platform.advance(1000)
-      seen.push(page.codeButtonText)
+      seen.push(page.codeCountdown.text)
     }
     expect(seen.slice(0, 3)).toEqual(['60s后重新获取', '59s后重新获取', '58s后重新获取'])
     expect(seen[59]).toBe('1s后重新获取')
     expect(seen[60]).toBe('获取验证码')
-    expect(page.state).toMatchObject({ beginning: false, time: 60 })
-    await page.getVerCode()
+    expect(page.codeCountdown.state).toMatchObject({ beginning: false, time: 60 })
+    await page.codeCountdown.request()
     expect(platform.http.requests('Login/GetVerifyCode')).toHaveLength(2)
   })
 
@@ -50,13 +50,13 @@ describe('the verification-code button', () => {
     const { platform, page } = await setup()
     platform.http.on('Login/GetVerifyCode', { body: { Code: 1, Msg: '已发送' } })
     page.state.phone = '13800000001'
-    await page.getVerCode()
+    await page.codeCountdown.request()
     await platform.advance(30_000)
-    await page.getVerCode()
+    await page.codeCountdown.request()
     page.state.phone = ''
-    await page.getVerCode()
+    await page.codeCountdown.request()
     page.state.phone = '123'
-    await page.getVerCode()
+    await page.codeCountdown.request()
     expect(platform.http.requests('Login/GetVerifyCode')).toHaveLength(1)
     expect(platform.toasts()).toEqual(['已发送', '请输入手机号', '请输入正确的手机号'])
   })
@@ -65,10 +65,10 @@ describe('the verification-code button', () => {
     const { platform, page } = await setup()
     platform.http.hold('Login/GetVerifyCode')
     page.state.phone = '13800000001'
-    void page.getVerCode()
+    void page.codeCountdown.request()
     await platform.settle()
-    expect(page.state.verCodeBtnLoading).toBe(true)
-    void page.getVerCode()
+    expect(page.codeCountdown.state.verCodeBtnLoading).toBe(true)
+    void page.codeCountdown.request()
     await platform.settle()
     expect(platform.http.requests('Login/GetVerifyCode')).toHaveLength(2)
   })
@@ -77,10 +77,10 @@ describe('the verification-code button', () => {
     const { platform, page } = await setup()
     platform.http.on('Login/GetVerifyCode', { body: { Code: 0, Msg: '请60秒后再试' } })
     page.state.phone = '13800000001'
-    await page.getVerCode()
+    await page.codeCountdown.request()
     expect(platform.toasts()).toEqual(['请60秒后再试'])
-    expect(page.codeButtonText).toBe('获取验证码')
-    expect(page.state.verCodeBtnLoading).toBe(false)
+    expect(page.codeCountdown.text).toBe('获取验证码')
+    expect(page.codeCountdown.state.verCodeBtnLoading).toBe(false)
   })
 })
 

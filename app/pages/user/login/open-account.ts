@@ -1,12 +1,13 @@
 // Registration: a doctor applies for an account with a verified number, name, hospital and department.
+import { verifyCode } from '../../../components/code-countdown/code-countdown.ts'
 import PopupHospital, { type Hospital } from '../../../components/popup-hospital/popup-hospital.ts'
-import { firstFailure } from '../../../common/checks.ts'
 import { isOk } from '../../../common/envelope.ts'
-import { validate } from '../../../common/validate.ts'
-import { countdownFields, VerifyCodePage } from '../../../common/verify-code.ts'
+import { Page } from '../../../common/page.ts'
+import { submitForm } from '../../../common/submit.ts'
+import { validate } from '../../../../core/validate.ts'
 import { PASSWORD_PAGE } from './login.ts'
 
-export default class OpenAccount extends VerifyCodePage<{
+export default class OpenAccount extends Page<{
   phone: string
   vercode: string
   doctorName: string
@@ -15,14 +16,17 @@ export default class OpenAccount extends VerifyCodePage<{
   xieyi: boolean
   is_click: boolean
 }> {
-  readonly popupHospital = new PopupHospital(
-    this.ctx,
-    {},
-    {
-      change: (hospital) => {
-        this.state.sel_Hospital = hospital
+  readonly codeCountdown = this.own(verifyCode(this.ctx, () => this.state.phone))
+  readonly popupHospital = this.own(
+    new PopupHospital(
+      this.ctx,
+      {},
+      {
+        change: (hospital) => {
+          this.state.sel_Hospital = hospital
+        },
       },
-    },
+    ),
   )
 
   protected data() {
@@ -34,16 +38,7 @@ export default class OpenAccount extends VerifyCodePage<{
       sel_Hospital: null as Hospital | null,
       xieyi: false,
       is_click: false,
-      ...countdownFields(),
     }
-  }
-
-  protected codePhone(): string {
-    return this.state.phone
-  }
-
-  onUnload(): void {
-    this.popupHospital.dispose()
   }
 
   clearPhone(): void {
@@ -61,37 +56,30 @@ export default class OpenAccount extends VerifyCodePage<{
 
   async submit(): Promise<void> {
     const { phone, vercode, doctorName, keShi, sel_Hospital } = this.state
-    if (this.state.is_click) return
-    const refusal = firstFailure([
-      [!phone, '请输入手机号'],
-      [!validate(phone, 'phone'), '联系方式不能包含字母或中文或特殊字符'],
-      [!vercode, '请输入验证码'],
-      [!validate(doctorName, 'normal'), '医生姓名不能只有字母或数字，不能包含特殊字符'],
-      [!validate(keShi, 'normal'), '医生科室不能只有字母或数字，不能包含特殊字符'],
-      [!validate(keShi, 'require'), '请输入所在科室'],
-      [!validate(sel_Hospital?.HospitalId, 'require'), '请选择所在医院'],
-      [!this.state.xieyi, '请阅读并同意相关协议'],
-    ])
-    if (refusal) {
-      this.$message.info(refusal)
-      return
-    }
-    this.state.is_click = true
-    try {
-      const res = await this.$api.post(this.apiUrls.SetFollowApplication, {
-        UserName: doctorName,
-        MobilePhone: phone,
-        VerifiCode: vercode,
-        HospitalCode: sel_Hospital!.HospitalId,
-        DeptName: keShi,
-        DEPT_Code: '',
-      })
-      this.state.is_click = false
-      this.$message.info(res.Msg)
-      if (isOk(res)) this.after(500, () => void this.platform.screens.stack.redirectTo(PASSWORD_PAGE))
-    } catch {
-      this.state.is_click = false
-    }
+    const res = await submitForm(this, {
+      flag: 'is_click',
+      busyFirst: true,
+      checks: [
+        [!phone, '请输入手机号'],
+        [!validate(phone, 'phone'), '联系方式不能包含字母或中文或特殊字符'],
+        [!vercode, '请输入验证码'],
+        [!validate(doctorName, 'normal'), '医生姓名不能只有字母或数字，不能包含特殊字符'],
+        [!validate(keShi, 'normal'), '医生科室不能只有字母或数字，不能包含特殊字符'],
+        [!validate(keShi, 'require'), '请输入所在科室'],
+        [!validate(sel_Hospital?.HospitalId, 'require'), '请选择所在医院'],
+        [!this.state.xieyi, '请阅读并同意相关协议'],
+      ],
+      send: () =>
+        this.$api.post(this.apiUrls.SetFollowApplication, {
+          UserName: doctorName,
+          MobilePhone: phone,
+          VerifiCode: vercode,
+          HospitalCode: sel_Hospital!.HospitalId,
+          DeptName: keShi,
+          DEPT_Code: '',
+        }),
+    })
+    if (isOk(res)) this.after(500, () => void this.platform.screens.stack.redirectTo(PASSWORD_PAGE))
   }
 
   /** "清空": empties what the doctor typed and chose; the agreement box and a running countdown stay. */

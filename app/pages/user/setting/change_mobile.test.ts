@@ -20,16 +20,17 @@ describe('the phone change code buttons', () => {
     const { platform, page } = await setup()
     await page.getCode()
     expect(platform.http.last('Login/GetUpdPwdVerifyCode')!.data.Phone).toBe('13800000001')
-    expect(page.state).toMatchObject({ code_id: 1, getCodeText: '重新获取(60)', getCodeisWaiting: true })
-    const texts = [page.state.getCodeText]
+    expect(page.state.code_id).toBe(1)
+    expect(page.oldCode).toMatchObject({ text: '重新获取(60)', waiting: true })
+    const texts = [page.oldCode.text]
     for (let s = 1; s <= 61; s++) {
       await platform.advance(1000)
-      texts.push(page.state.getCodeText)
+      texts.push(page.oldCode.text)
     }
     expect(texts.slice(0, 3)).toEqual(['重新获取(60)', '重新获取(60)', '重新获取(59)'])
     expect(texts[60]).toBe('重新获取(1)')
     expect(texts[61]).toBe('获取验证码')
-    expect(page.state.getCodeisWaiting).toBe(false)
+    expect(page.oldCode.waiting).toBe(false)
   })
 
   it('ignores taps while waiting and resets after a refusal without a toast', async () => {
@@ -41,11 +42,8 @@ describe('the phone change code buttons', () => {
     page.state.new_mobile = '13900000002'
     await page.getNewCode()
     expect(platform.http.last('Login/GetNewVerifyCode')!.data.NewPhone).toBe('13900000002')
-    expect(page.state).toMatchObject({
-      new_code_id: 0,
-      new_getCodeText: '获取验证码',
-      new_getCodeisWaiting: false,
-    })
+    expect(page.state.new_code_id).toBe(0)
+    expect(page.newCode).toMatchObject({ text: '获取验证码', waiting: false })
     expect(platform.toasts()).toEqual(['已发送'])
   })
 

@@ -15,13 +15,13 @@ describe('password change', () => {
   it('sends the code to the own number once within 60 s', async () => {
     const { platform, page } = await setup()
     platform.http.on('Login/GetVerifyCode', { body: { Code: 1, Msg: '已发送' } })
-    await page.getVerCode()
+    await page.codeCountdown.request()
     await platform.advance(59_000)
-    await page.getVerCode()
+    await page.codeCountdown.request()
     expect(platform.http.requests('Login/GetVerifyCode').map((r) => r.data.Phone)).toEqual(['13800000001'])
-    expect(page.codeButtonText).toBe('1s后重新获取')
+    expect(page.codeCountdown.text).toBe('1s后重新获取')
     await platform.advance(1000)
-    expect(page.codeButtonText).toBe('获取验证码')
+    expect(page.codeCountdown.text).toBe('获取验证码')
   })
 
   it.each([

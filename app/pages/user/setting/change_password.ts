@@ -1,57 +1,47 @@
 // Password change by an SMS code sent to the doctor's own number.
-import { firstFailure, phoneChecks } from '../../../common/checks.ts'
+import { verifyCode } from '../../../components/code-countdown/code-countdown.ts'
+import { phoneChecks } from '../../../common/checks.ts'
 import { isOk } from '../../../common/envelope.ts'
-import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../common/password.ts'
-import { countdownFields, VerifyCodePage } from '../../../common/verify-code.ts'
+import { Page } from '../../../common/page.ts'
+import { isValidPassword, PASSWORD_RULE_TEXT } from '../../../../core/password.ts'
+import { submitForm } from '../../../common/submit.ts'
 
-export default class ChangePassword extends VerifyCodePage<{
+export default class ChangePassword extends Page<{
   mobile: string
   authCode: string
   newPassword: string
   is_click: boolean
 }> {
+  readonly codeCountdown = this.own(verifyCode(this.ctx, () => this.state.mobile))
+
   protected data() {
-    return { mobile: '', authCode: '', newPassword: '', is_click: false, ...countdownFields() }
+    return { mobile: '', authCode: '', newPassword: '', is_click: false }
   }
 
   onLoad(): void {
     this.state.mobile = String(this.$store.userInfo?.Phone ?? '')
   }
 
-  protected codePhone(): string {
-    return this.state.mobile
-  }
-
   async submit(): Promise<void> {
     const { mobile, authCode, newPassword } = this.state
-    const refusal = firstFailure([
-      ...phoneChecks(mobile),
-      [!authCode, '请输入验证码'],
-      [!newPassword, '请输入新密码'],
-      [!isValidPassword(newPassword), PASSWORD_RULE_TEXT],
-    ])
-    if (refusal) {
-      this.$message.info(refusal)
-      return
-    }
-    if (this.state.is_click) return
-    this.state.is_click = true
-    try {
-      const res = await this.$api.post(this.apiUrls.UpdateFollowAppLoginPwd, {
-        VerifiCode: authCode,
-        Phone: mobile,
-        NewPassWord: newPassword,
-      })
-      if (isOk(res)) {
-        this.$message.info('修改成功，下次登录请使用新密码。')
-        this.after(1500, () => this.platform.screens.stack.navigateBack(1))
-      } else {
-        this.state.is_click = false
-        this.$message.info(res.Msg)
-      }
-    } catch {
-      this.state.is_click = false
-      this.$message.info('请重试')
-    }
+    const res = await submitForm(this, {
+      flag: 'is_click',
+      checks: [
+        ...phoneChecks(mobile),
+        [!authCode, '请输入验证码'],
+        [!newPassword, '请输入新密码'],
+        [!isValidPassword(newPassword), PASSWORD_RULE_TEXT],
+      ],
+      send: () =>
+        this.$api.post(this.apiUrls.UpdateFollowAppLoginPwd, {
+          VerifiCode: authCode,
+          Phone: mobile,
+          NewPassWord: newPassword,
+        }),
+      holdOnSuccess: true,
+      successText: '修改成功，下次登录请使用新密码。',
+      failText: '请重试',
+    })
+    if (isOk(res)) this.after(1500, () => this.platform.screens.stack.navigateBack(1))
   }
 }

@@ -1,17 +1,18 @@
 // The phone's IM client, run in Node against the real service on loopback.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { WebSocket } from 'ws'
-import { Events } from '../../app/platform/events.ts'
-import type { Timers } from '../../app/platform/index.ts'
-import { MessageStore } from '../../app/platform/im/message-store.ts'
-import type { ImListener, ReceivedMessage } from '../../app/platform/im/types.ts'
-import { MemoryStorage } from '../../app/platform/memory/index.ts'
-import { WebImClient, type SocketConstructor } from '../../app/platform/web/im-client.ts'
-import { DEFAULT_IM_APP_KEY } from '../../shared/im-protocol.ts'
-import { startTestServer, type TestServer } from '../testing.ts'
-import { mintImToken } from './credentials.ts'
-import { registerIm } from './index.ts'
-import { RawSocket, TestDirectory } from './testing.ts'
+import type { ImEvents } from '../app/events.ts'
+import { Events } from '../app/platform/events.ts'
+import type { Timers } from '../app/platform/index.ts'
+import { MessageStore } from '../app/platform/im/message-store.ts'
+import type { ImListener, ReceivedMessage } from '../app/platform/im/types.ts'
+import { MemoryStorage } from '../app/platform/memory/index.ts'
+import { WebImClient, type SocketConstructor } from '../app/platform/web/im-client.ts'
+import { DEFAULT_IM_APP_KEY } from '../core/im-protocol.ts'
+import { startTestServer, type TestServer } from '../server/testing.ts'
+import { mintImToken } from '../server/im/credentials.ts'
+import { registerIm } from '../server/im/index.ts'
+import { RawSocket, TestDirectory } from '../server/im/testing.ts'
 
 const GROUP = '200000000000001'
 const PATIENT = 'hx_patient_live'
@@ -51,7 +52,7 @@ afterAll(async () => {
 function phone(password: string) {
   const storage = new MemoryStorage()
   storage.set('myUsername', user)
-  const dispatcher = new Events()
+  const dispatcher = new Events<ImEvents>()
   const store = new MessageStore({ storage, dispatcher, timers: nodeTimers })
   const client = new WebImClient({
     WebSocket: WebSocket as unknown as SocketConstructor,

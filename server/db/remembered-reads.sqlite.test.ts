@@ -1,0 +1,32 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { afterEach, beforeEach, expect, test } from 'vitest'
+import { openTestDatabase, type TestDatabase } from '../testing.ts'
+import type { Database } from './database.ts'
+
+let place: TestDatabase & { db: Database }
+beforeEach(async () => {
+  place = await openTestDatabase()
+})
+afterEach(() => place.drop())
+
+const regionNames = async () =>
+  (await place.db.all<{ name: string }>('SELECT name FROM regions ORDER BY position')).map((r) => r.name)
+
+test("reads see this server's writes at once and another process's within a moment", async () => {
+  expect(await regionNames()).toEqual([])
+  await place.db.run("INSERT INTO regions (name, position) VALUES ('北京市', 1)")
+  expect(await regionNames()).toEqual(['北京市'])
+
+  const other = new BetterSqlite3(place.location)
+  other.prepare("INSERT INTO regions (name, position) VALUES ('上海市', 2)").run()
+  other.close()
+  await sleep(150)
+  expect(await regionNames()).toEqual(['北京市', '上海市'])
+})
+
+test('remembered rows are read-only', async () => {
+  await place.db.run("INSERT INTO regions (name, position) VALUES ('北京市', 1)")
+  const row = await place.db.one<{ name: string }>('SELECT name FROM regions')
+  expect(() => Object.assign(row!, { name: '改' })).toThrow(TypeError)
+})

@@ -10,7 +10,7 @@
 
 export const IM_SOCKET_PATH = '/ws'
 /** The application key when the deployment names none: organisation "#" application. */
-export const DEFAULT_IM_APP_KEY = 'halvex#followup'
+export const DEFAULT_IM_APP_KEY = 'hx#follow'
 export const IM_APP_KEY_PATTERN = /^[A-Za-z0-9_-]{1,32}#[A-Za-z0-9_-]{1,32}$/
 
 export const IM_LIMITS = Object.freeze({

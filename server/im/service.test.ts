@@ -9,7 +9,7 @@ const GROUP = '100000000000001'
 const OTHER_GROUP = '100000000000002'
 const PATIENT = 'hx_patient_a'
 const STRANGER = 'hx_patient_b'
-const APP = '/halvex/followup'
+const APP = '/hx/follow'
 
 let server: TestServer
 let directory: TestDirectory

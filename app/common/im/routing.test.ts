@@ -66,7 +66,7 @@ describe('signing in', () => {
       user: ME,
       pwd: 'session-2',
       grant_type: 'password',
-      appKey: 'halvex#followup',
+      appKey: 'hx#follow',
     })
     expect(ctx.globalData.conn.curOpenOpt).toEqual(im.calls('open')[0].options)
     expect(ctx.globalData.conn.closed).toBe(false)
@@ -249,7 +249,7 @@ describe('incoming messages', () => {
   ] as const)('%s is stored as "%s", announced, and rings the bell once', async (callback, type) => {
     const { platform, im, raised } = await app()
     const data = callback === 'onEmojiMessage' ? '好[微笑]' : '您好'
-    im.notice(callback, message({ data, url: 'https://follow.test:9010/halvex/followup/chatfiles/ab' }))
+    im.notice(callback, message({ data, url: 'https://follow.test:9010/hx/follow/chatfiles/ab' }))
     const [record] = platform.im.store.unread(GROUP + ME)
     expect(record).toMatchObject({ mid: 'm1', style: '', yourname: 'hx_patient', msg: { type } })
     expect(raised).toEqual(['em.unreadspot(…)', 'playAudio chat'])

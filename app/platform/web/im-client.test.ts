@@ -58,7 +58,7 @@ const OPTIONS = {
   user: 'hx_doc',
   pwd: 'session-token',
   grant_type: 'password' as const,
-  appKey: 'halvex#followup',
+  appKey: 'hx#follow',
 }
 
 beforeEach(() => {

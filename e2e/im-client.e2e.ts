@@ -11,11 +11,10 @@ import { WebImClient, type SocketConstructor } from '../app/platform/web/im-clie
 import { DEFAULT_IM_APP_KEY } from '../core/im-protocol.ts'
 import { startTestServer, type TestServer } from '../server/testing.ts'
 import { mintImToken } from '../server/im/credentials.ts'
-import { registerIm } from '../server/im/index.ts'
-import { RawSocket, TestDirectory } from '../server/im/testing.ts'
+import { newConsultation, RawSocket } from '../server/im/testing.ts'
 
-const GROUP = '200000000000001'
-const PATIENT = 'hx_patient_live'
+let GROUP: string
+let PATIENT: string
 
 const nodeTimers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms) as unknown as number,
@@ -33,13 +32,12 @@ const sockets: RawSocket[] = []
 const clients: WebImClient[] = []
 
 beforeAll(async () => {
-  const directory = new TestDirectory()
-  server = await startTestServer({ extend: (app) => registerIm(app, { directory }).then(() => {}) })
+  server = await startTestServer()
   session = await server.signIn()
   user = (
     (await server.get('FollowAPP/GetFollowAppUsersInfo', {}, session)).body.Data as { HxUserName: string }
   ).HxUserName
-  directory.add(GROUP, '肺癌随访团队', [user, PATIENT])
+  ;({ group: GROUP, patient: PATIENT } = await newConsultation(server.app, 'T0001'))
 })
 
 afterAll(async () => {
@@ -144,8 +142,11 @@ test("a sent text succeeds once stored and reaches the patient under the doctor'
 test('lists the joined groups', async () => {
   const doctor = phone(session)
   await doctor.until('ready')
-  const groups = await new Promise((resolve) => doctor.client.getGroup({ limit: 100, success: resolve }))
-  expect(groups).toEqual([{ groupid: GROUP, groupname: '肺癌随访团队' }])
+  const groups = await new Promise<unknown[]>((resolve) =>
+    doctor.client.getGroup({ limit: 100, success: resolve }),
+  )
+  // The newest activity first: this test's consultation.
+  expect(groups[0]).toEqual({ groupid: GROUP, groupname: '肺癌随访团队-测试患者' })
 })
 
 test('a refused password is the authentication error, and nothing more', async () => {

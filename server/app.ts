@@ -19,7 +19,9 @@ import { versionRoutes } from './api/version.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
-import { IMAGE_URL_PREFIX, imagesDir } from './files/images.ts'
+import { IMAGE_URL_PREFIX, imagesDir, uploadLimits } from './files/images.ts'
+import { consultationDirectory } from './im/directory.ts'
+import { registerIm } from './im/index.ts'
 import type { Settings } from './settings.ts'
 import { consoleSms, type SmsSender } from './sms.ts'
 
@@ -76,17 +78,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   versionRoutes(app)
   // Multipart parsing hooks into every request of its scope, so its scope is the upload alone.
   await app.register(async (uploads) => {
-    await uploads.register(multipart, {
-      limits: {
-        fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
-        files: 1,
-        fields: 10,
-        fieldSize: 1024,
-        parts: 12,
-      },
-    })
+    await uploads.register(multipart, { limits: uploadLimits(settings) })
     fileApiRoutes(uploads)
   })
+  await registerIm(app, { directory: consultationDirectory(db) })
 
   await app.register(fastifyStatic, {
     root: imagesDir(settings.dataDir),

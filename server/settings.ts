@@ -96,7 +96,11 @@ export const SETTINGS: readonly Entry[] = [
     variable: 'IM_APP_KEY',
     key: 'imAppKey',
     default: DEFAULT_IM_APP_KEY,
-    kind: { type: 'text', pattern: IM_APP_KEY_PATTERN, hint: 'an organisation and an application, as org#app' },
+    kind: {
+      type: 'text',
+      pattern: IM_APP_KEY_PATTERN,
+      hint: 'an organisation and an application, as org#app',
+    },
   },
 ]
 

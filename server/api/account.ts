@@ -1,7 +1,6 @@
 // The doctor's account: registration, password recovery and change, phone change, profile and
 // notification switches, and the verification codes they need. Paths keep their controllers'
 // names ("Login/..." before sign-in, "FollowAPP/..." after).
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { isValidPassword, PASSWORD_RULE_TEXT } from '../../core/password.ts'
 import { validate } from '../../core/validate.ts'
@@ -10,6 +9,7 @@ import { sessionTokenHash } from '../auth/token.ts'
 import { sendCode, useCodes } from '../auth/verification-code.ts'
 import { createRepositories } from '../db/repositories.ts'
 import { IMAGE_URL_PREFIX } from '../files/images.ts'
+import { newImUserName } from '../im/names.ts'
 import type { SmsSender } from '../sms.ts'
 import { choice, integer, ok, optional, refuse, route, text } from './route.ts'
 
@@ -78,7 +78,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
               passwordHash: null,
               accountState: 'applied',
               ...application,
-              imUserName: `hx_${randomBytes(12).toString('hex')}`,
+              imUserName: newImUserName(),
             })
         if (passwordHash) {
           await inTx.doctors.open(id, passwordHash)

@@ -130,7 +130,12 @@ export function imMessagesRepository(db: Queryable) {
      * The device's cursors in these groups. A group the device has none in gets one: its history fill
      * is the last `history` messages up to the user's read position, after which messages are new.
      */
-    async cursors(user: string, device: string, groups: readonly string[], history: number): Promise<Cursor[]> {
+    async cursors(
+      user: string,
+      device: string,
+      groups: readonly string[],
+      history: number,
+    ): Promise<Cursor[]> {
       const known = new Map<string, Cursor>()
       const rows = await db.all<{ group: string; seq: number; historyUntil: number }>(
         `SELECT group_id AS "group", seq, history_until AS "historyUntil" FROM im_cursors
@@ -138,7 +143,11 @@ export function imMessagesRepository(db: Queryable) {
         [user, device],
       )
       for (const row of rows)
-        known.set(row.group, { group: row.group, seq: Number(row.seq), historyUntil: Number(row.historyUntil) })
+        known.set(row.group, {
+          group: row.group,
+          seq: Number(row.seq),
+          historyUntil: Number(row.historyUntil),
+        })
       const cursors: Cursor[] = []
       for (const group of groups) {
         let cursor = known.get(group)

@@ -22,7 +22,11 @@ export function imTokensRepository(db: Queryable) {
         [sessionTokenHash],
       )
       if (!row || Number(row.expiresAt) <= now) return undefined
-      return { sessionId: Number(row.sessionId), imUserName: row.imUserName, expiresAt: Number(row.expiresAt) }
+      return {
+        sessionId: Number(row.sessionId),
+        imUserName: row.imUserName,
+        expiresAt: Number(row.expiresAt),
+      }
     },
 
     /** Stores a token; a session has one, so a new one replaces the session's last. */

@@ -1,6 +1,7 @@
 // One repository per domain, all over the same handle (the database, or a transaction's handle).
 import type { Queryable } from './database.ts'
 import { applicationsRepository } from './applications.ts'
+import { consultationsRepository } from './consultations.ts'
 import { doctorsRepository } from './doctors.ts'
 import { followUpsRepository } from './follow-ups.ts'
 import { hospitalsRepository } from './hospitals.ts'
@@ -20,6 +21,7 @@ import { verificationCodesRepository } from './verification-codes.ts'
 export function createRepositories(db: Queryable) {
   return {
     applications: applicationsRepository(db),
+    consultations: consultationsRepository(db),
     doctors: doctorsRepository(db),
     followUps: followUpsRepository(db),
     hospitals: hospitalsRepository(db),

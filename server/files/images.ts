@@ -33,6 +33,17 @@ export function imageExtension(
   return ext && accepted.includes(ext) ? ext : undefined
 }
 
+/** What one multipart upload may hold: one file of at most UPLOAD_LIMIT_MB, a few small fields. */
+export function uploadLimits(settings: { uploadLimitMb: number }) {
+  return {
+    fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
+    files: 1,
+    fields: 10,
+    fieldSize: 1024,
+    parts: 12,
+  }
+}
+
 export function imagesDir(dataDir: string): string {
   return join(dataDir, 'images')
 }

@@ -284,7 +284,7 @@ export class Connection {
     if (typeof req !== 'number') return
     const wanted = typeof limit === 'number' && limit >= 1 ? Math.floor(limit) : IM_LIMITS.groups
     const list = await this.service.directory.joined(this.signedIn!.user, Math.min(wanted, IM_LIMITS.groups))
-    this.send({ t: 'groups', req, list })
+    this.send({ t: 'groups', req, list: [...list] })
   }
 }
 

@@ -10,7 +10,7 @@ import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import { chatfilesPath } from '../../core/im-protocol.ts'
 import { hashToken, newToken } from '../auth/token.ts'
-import { imageExtension, writeFileAtomically, type ImageExtension } from '../files/images.ts'
+import { imageExtension, uploadLimits, writeFileAtomically, type ImageExtension } from '../files/images.ts'
 import { CHATFILE_UUID } from './content.ts'
 import type { ImService } from './service.ts'
 
@@ -79,15 +79,7 @@ export async function imRestRoutes(app: FastifyInstance, service: ImService): Pr
 
   // Multipart parsing hooks into every request of its scope, so its scope is the upload alone.
   await app.register(async (uploads) => {
-    await uploads.register(multipart, {
-      limits: {
-        fileSize: Math.round(app.settings.uploadLimitMb * 1024 * 1024),
-        files: 1,
-        fields: 10,
-        fieldSize: 1024,
-        parts: 12,
-      },
-    })
+    await uploads.register(multipart, { limits: uploadLimits(app.settings) })
     uploads.post(files, async (request, reply) => {
       const credential = await app.repos.imTokens.find(
         hashToken(bearer(request.headers.authorization) ?? ''),

@@ -2,17 +2,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CLOSE, type ServiceFrame } from '../../core/im-protocol.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { mintImToken } from './credentials.ts'
-import { registerIm } from './index.ts'
-import { RawSocket, TestDirectory } from './testing.ts'
+import { newConsultation, RawSocket } from './testing.ts'
 
-const GROUP = '100000000000001'
-const OTHER_GROUP = '100000000000002'
-const PATIENT = 'hx_patient_a'
-const STRANGER = 'hx_patient_b'
 const APP = '/hx/follow'
 
+/** A consultation of the demo doctor's team with patient A, and one of another hospital's team. */
+let GROUP: string
+let PATIENT: string
+let OTHER_GROUP: string
+let STRANGER: string
 let server: TestServer
-let directory: TestDirectory
 let doctor: { user: string; session: string }
 let colleague: { user: string; session: string }
 const open: RawSocket[] = []
@@ -54,16 +53,15 @@ async function cursorAt(user: string, device: string, group: string, seq: number
 const isAck = (id: string) => (f: ServiceFrame) => f.t === 'ack' && f.id === id
 
 beforeAll(async () => {
-  directory = new TestDirectory()
-  server = await startTestServer({ extend: (app) => registerIm(app, { directory }).then(() => {}) })
+  server = await startTestServer()
   const profile = async (session: string) =>
     (await server.get('FollowAPP/GetFollowAppUsersInfo', {}, session)).body.Data as { HxUserName: string }
   const first = await server.signIn()
   const second = await server.signIn('13800000002')
   doctor = { session: first, user: (await profile(first)).HxUserName }
   colleague = { session: second, user: (await profile(second)).HxUserName }
-  directory.add(GROUP, '肺癌随访团队', [doctor.user, colleague.user, PATIENT])
-  directory.add(OTHER_GROUP, '乳腺癌随访团队', [colleague.user, STRANGER])
+  ;({ group: GROUP, patient: PATIENT } = await newConsultation(server.app, 'T0001'))
+  ;({ group: OTHER_GROUP, patient: STRANGER } = await newConsultation(server.app, 'T0004'))
 })
 
 afterAll(async () => {
@@ -123,13 +121,13 @@ describe('messages', () => {
   })
 
   test.each([
-    ['a group he is not in', { to: OTHER_GROUP, kind: 'txt', msg: 'hi' }, 'not-member'],
-    ['an empty text', { to: GROUP, kind: 'txt', msg: '' }, 'invalid'],
-    ['a text over 5,000 characters', { to: GROUP, kind: 'txt', msg: '字'.repeat(5001) }, 'invalid'],
+    ['a group he is not in', { to: 'other', kind: 'txt', msg: 'hi' }, 'not-member'],
+    ['an empty text', { to: 'own', kind: 'txt', msg: '' }, 'invalid'],
+    ['a text over 5,000 characters', { to: 'own', kind: 'txt', msg: '字'.repeat(5001) }, 'invalid'],
     [
       'an image from elsewhere',
       {
-        to: GROUP,
+        to: 'own',
         kind: 'img',
         url: 'https://evil.example/a.png',
         filename: 'a',
@@ -142,7 +140,8 @@ describe('messages', () => {
   ])('a send to %s is refused and stored nowhere', async (_, frame, error) => {
     const sender = await patientSocket()
     const id = `refused-${error}-${Math.random().toString(36).slice(2)}`
-    sender.send({ t: 'send', id, ext: {}, ...frame })
+    const to = { own: GROUP, other: OTHER_GROUP }[frame.to] ?? frame.to
+    sender.send({ t: 'send', id, ext: {}, ...frame, to })
     expect(await sender.next(isAck(id))).toEqual({ t: 'ack', id, error })
     expect(await server.app.repos.imMessages.findSent(PATIENT, id)).toBeUndefined()
   })
@@ -204,13 +203,12 @@ describe('messages', () => {
   })
 
   test("a new device gets the last 20 messages up to the user's read position as history, the rest as new", async () => {
-    const group = '100000000000003'
-    directory.add(group, '消化道肿瘤随访团队', [colleague.user, 'hx_patient_c'])
-    const sender = await patientSocket('hx_patient_c')
+    const { group, patient } = await newConsultation(server.app, 'T0001')
+    const sender = await patientSocket(patient)
     for (let i = 1; i <= 30; i++) await sender.say(group, `fill-${i}`, `第${i}条`)
     // The doctor read up to the 25th.
     const reader = await doctorSocket(colleague, 'device-colleague-old')
-    reader.send({ t: 'read', id: 'fill-25', to: 'hx_patient_c' })
+    reader.send({ t: 'read', id: 'fill-25', to: patient })
     await sender.next((f) => f.t === 'read' && f.id === 'fill-25')
 
     const fresh = await doctorSocket(colleague, 'device-colleague-new')

@@ -1,37 +1,26 @@
-// For tests of the IM service: a socket speaking the frames directly, and a directory of groups the
-// test sets up.
+// For tests of the IM service: consultations made for a test, and a socket speaking the frames directly.
 import { WebSocket } from 'ws'
-import type { ClientFrame, GroupEntry, ServiceFrame } from '../../core/im-protocol.ts'
+import type { FastifyInstance } from 'fastify'
+import type { ClientFrame, ServiceFrame } from '../../core/im-protocol.ts'
 import { IM_SOCKET_PATH } from '../../core/im-protocol.ts'
-import type { GroupDirectory } from './directory.ts'
+import { createRepositories } from '../db/repositories.ts'
+import { patientJoined } from './membership.ts'
 
-/** Groups and their members, as a test sets them. */
-export class TestDirectory implements GroupDirectory {
-  private readonly groups = new Map<string, { name: string; members: Set<string> }>()
-
-  add(group: string, name: string, members: readonly string[]): void {
-    this.groups.set(group, { name, members: new Set(members) })
-  }
-
-  remove(group: string, member: string): void {
-    this.groups.get(group)?.members.delete(member)
-  }
-
-  async isMember(group: string, user: string): Promise<boolean> {
-    return this.groups.get(group)?.members.has(user) ?? false
-  }
-
-  async groupsOf(user: string): Promise<string[]> {
-    return [...this.groups].filter(([, g]) => g.members.has(user)).map(([id]) => id)
-  }
-
-  async joined(user: string, limit: number): Promise<GroupEntry[]> {
-    return [...this.groups]
-      .filter(([, g]) => g.members.has(user))
-      .slice(0, limit)
-      .map(([groupid, g]) => ({ groupid, groupname: g.name }))
-  }
+/** A new patient in the team (by code), with the consultation that opens for him. */
+export async function newConsultation(
+  app: FastifyInstance,
+  teamCode: string,
+): Promise<{ group: string; patient: string; patientId: number }> {
+  const team = await app.db.one<{ id: number }>('SELECT id FROM teams WHERE code = ?', [teamCode])
+  return app.db.transaction(async (tx) => {
+    const repos = createRepositories(tx)
+    const patientId = await repos.patients.create({ patientNo: `T${++made}${Date.now()}`, name: '测试患者' })
+    await repos.patients.addToTeam(team!.id, patientId)
+    const group = await patientJoined(tx, team!.id, patientId)
+    return { group, patient: await repos.consultations.patientImUser(patientId), patientId }
+  })
 }
+let made = 0
 
 /** One socket that records every frame the service sends it. */
 export class RawSocket {

@@ -58,3 +58,21 @@ CREATE TABLE im_files (
   uploader TEXT NOT NULL,
   created_at BIGINT NOT NULL
 );
+
+-- A consultation: the IM group of one patient with one team. Its doctors are the team's members; the
+-- patient is in it while it is open. Removing the patient from the team closes it, taking him back
+-- reopens it (the history stays). The id has one length (see GROUP_ID_PATTERN).
+CREATE TABLE consultations (
+  id TEXT PRIMARY KEY,
+  team_id INTEGER NOT NULL REFERENCES teams (id),
+  patient_id INTEGER NOT NULL REFERENCES patients (id),
+  created_at BIGINT NOT NULL,
+  closed_at BIGINT,
+  UNIQUE (team_id, patient_id)
+);
+CREATE INDEX consultations_by_patient ON consultations (patient_id);
+
+-- Patients' IM accounts. Names are never changed once given: conversation keys on the phones hold them.
+ALTER TABLE patients ADD COLUMN im_user_name TEXT;
+UPDATE patients SET im_user_name = 'hx_' || lower(patient_no) WHERE im_user_name IS NULL;
+CREATE UNIQUE INDEX patients_by_im_user_name ON patients (im_user_name);

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { accountRoutes } from './api/account.ts'
 import { applicationRoutes } from './api/applications.ts'
+import { consultationRoutes } from './api/consultations.ts'
 import { registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   followAppRoutes(app)
   patientRoutes(app)
   applicationRoutes(app)
+  consultationRoutes(app)
   monitoringRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)

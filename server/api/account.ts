@@ -6,6 +6,7 @@ import { isValidPassword, PASSWORD_RULE_TEXT } from '../../core/password.ts'
 import { validate } from '../../core/validate.ts'
 import { hashPassword, unknownPasswordHash } from '../auth/password.ts'
 import { sessionTokenHash } from '../auth/token.ts'
+import { endSessions } from '../auth/session-end.ts'
 import { sendCode, useCodes } from '../auth/verification-code.ts'
 import { createRepositories } from '../db/repositories.ts'
 import { IMAGE_URL_PREFIX } from '../files/images.ts'
@@ -113,7 +114,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
         const inTx = createRepositories(tx)
         await inTx.doctors.setPassword(proven.doctorId, passwordHash)
         // Whoever knew the old password is signed out everywhere.
-        await inTx.sessions.deleteForDoctor(proven.doctorId)
+        await endSessions(tx, proven.doctorId)
         await inTx.signInAttempts.succeeded(phone)
       })
       return ok(null, '密码已重置，请使用新密码登录')
@@ -140,7 +141,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
       await db.transaction(async (tx) => {
         const inTx = createRepositories(tx)
         await inTx.doctors.setPassword(doctor.id, passwordHash)
-        await inTx.sessions.deleteForDoctor(doctor.id, sessionTokenHash(request.headers.authorization))
+        await endSessions(tx, doctor.id, sessionTokenHash(request.headers.authorization))
       })
       return ok(null, '修改成功')
     },
@@ -199,7 +200,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
         if (wrong) return refuse(wrong)
         await inTx.doctors.setPhone(doctor.id, phone)
         // The app signs out after the change; every other device signs in again as well.
-        await inTx.sessions.deleteForDoctor(doctor.id)
+        await endSessions(tx, doctor.id)
         return ok(null, '修改成功')
       })
     },

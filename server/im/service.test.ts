@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CLOSE, type ServiceFrame } from '../../core/im-protocol.ts'
+import { endSessions } from '../auth/session-end.ts'
+import { hashToken, newToken } from '../auth/token.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { mintImToken } from './credentials.ts'
+import { createRepositories } from '../db/repositories.ts'
+import { doctorJoined, doctorLeft, patientRemoved } from './membership.ts'
 import { newConsultation, RawSocket } from './testing.ts'
 
 const APP = '/hx/follow'
@@ -95,16 +99,31 @@ describe('signing in', () => {
     expect(await socket.closed()).toBe(CLOSE.protocol)
   })
 
-  test('a session that ends closes its connections with the authentication error', async () => {
-    const session = await server.signIn('13800000003')
-    const user = (
-      (await server.get('FollowAPP/GetFollowAppUsersInfo', {}, session)).body.Data as { HxUserName: string }
-    ).HxUserName
-    const socket = await doctorSocket({ session, user })
-    await server.app.repos.sessions.deleteForDoctor(
-      (await server.app.repos.doctors.findByPhone('13800000003'))!.id,
-    )
-    await server.app.im.credentialsChanged()
+  /** A session of the doctor with the number, lasting `ms`, and his IM connection. */
+  async function connectedSession(phone: string, ms: number) {
+    const doctor = (await server.app.repos.doctors.findByPhone(phone))!
+    const session = newToken()
+    await server.app.repos.sessions.create({
+      tokenHash: hashToken(session),
+      doctorId: doctor.id,
+      clientId: '',
+      appSystem: 1,
+      createdAt: Date.now(),
+      expiresAt: Date.now() + ms,
+    })
+    return { doctor, socket: await doctorSocket({ session, user: doctor.imUserName }) }
+  }
+
+  test.each([
+    [
+      'ends (a password or phone change elsewhere)',
+      60_000,
+      (doctorId: number) => server.app.db.transaction((tx) => endSessions(tx, doctorId)),
+    ],
+    ['expires', 1000, async () => {}],
+  ])('a session that %s closes its connections with the authentication error', async (_, ms, end) => {
+    const { doctor, socket } = await connectedSession('13800000003', ms)
+    await end(doctor.id)
     expect(await socket.closed()).toBe(CLOSE.auth)
     expect(socket.frames.at(-1)).toEqual({ t: 'error', code: 'auth' })
   })
@@ -312,5 +331,107 @@ describe('chat files', () => {
     expect(await sender.next(isAck('img-1'))).toMatchObject({ seq: expect.any(Number) })
     const delivered = await reader.next((f) => f.t === 'msg' && f.id === 'img-1')
     expect(delivered).toMatchObject({ kind: 'img', url: `${APP}/chatfiles/${body.entities[0].uuid}` })
+  })
+})
+
+describe('who is in a consultation', () => {
+  const presence = (socket: RawSocket, type: string, gid: string) =>
+    socket.next((f) => f.t === 'presence' && f.type === type && f.gid === gid)
+
+  test("accepting a patient's application opens his consultation: the doctors hear of it, he can talk", async () => {
+    const listener = await doctorSocket(colleague)
+    const teamId = (await server.app.db.one<{ id: number }>("SELECT id FROM teams WHERE code = 'T0001'"))!.id
+    const waiting = await server.app.db.one<{ id: number; patientId: number }>(
+      `SELECT id, patient_id AS "patientId" FROM applications WHERE team_id = ? AND kind = 'patient' AND state = 0 ORDER BY id LIMIT 1`,
+      [teamId],
+    )
+    const answer = await server.post(
+      'FollowAPP/UpdateApplication',
+      { ApplicationId: waiting!.id, IsApplication: 1 },
+      doctor.session,
+    )
+    expect(answer.body.Code).toBe(1)
+    const group = (await server.app.db.one<{ id: string }>(
+      'SELECT id FROM consultations WHERE team_id = ? AND patient_id = ?',
+      [teamId, waiting!.patientId],
+    ))!.id
+    await presence(listener, 'direct_joined', group)
+    const patient = await patientSocket(
+      await server.app.repos.consultations.patientImUser(waiting!.patientId),
+    )
+    await patient.say(group, 'joined-1', '医生好，我刚加入')
+    await listener.next((f) => f.t === 'msg' && f.id === 'joined-1')
+  })
+
+  test('removing the patient closes it: the doctors see it deleted, the patient is out', async () => {
+    const { group, patient, patientId } = await newConsultation(server.app, 'T0001')
+    const doctorSide = await doctorSocket()
+    const patientSide = await patientSocket(patient)
+    const teamId = (await server.app.db.one<{ id: number }>("SELECT id FROM teams WHERE code = 'T0001'"))!.id
+    await server.app.db.transaction((tx) => patientRemoved(tx, teamId, patientId))
+    await presence(doctorSide, 'deleteGroupChat', group)
+    await presence(patientSide, 'removedFromGroup', group)
+    patientSide.send({ t: 'send', id: 'gone-1', to: group, ext: {}, kind: 'txt', msg: '还在吗' })
+    expect(await patientSide.next(isAck('gone-1'))).toEqual({ t: 'ack', id: 'gone-1', error: 'not-member' })
+    const listed = await new Promise<ServiceFrame>((resolve) => {
+      doctorSide.send({ t: 'groups', req: 7, limit: 100 })
+      void doctorSide.next((f) => f.t === 'groups' && f.req === 7).then(resolve)
+    })
+    expect(listed.t === 'groups' && listed.list.some((g) => g.groupid === group)).toBe(false)
+  })
+
+  test('a doctor who joins the team is in its consultations, with what was said before counted as read', async () => {
+    const { group, patient } = await newConsultation(server.app, 'T0004')
+    const sender = await patientSocket(patient)
+    for (let i = 1; i <= 25; i++) await sender.say(group, `before-${i}`, `第${i}条`)
+    const newcomer = await doctorSocket(doctor, 'device-newcomer-1')
+    const teamId = (await server.app.db.one<{ id: number }>("SELECT id FROM teams WHERE code = 'T0004'"))!.id
+    const doctorId = (await server.app.repos.doctors.findByPhone('13800000001'))!.id
+    await server.app.db.transaction(async (tx) => {
+      await createRepositories(tx).teamMembers.add({ teamId, doctorId, roleCode: 'R005' })
+      await doctorJoined(tx, teamId, doctorId)
+    })
+    await presence(newcomer, 'direct_joined', group)
+    await sender.say(group, 'after-1', '新医生您好')
+    await newcomer.next((f) => f.t === 'msg' && f.id === 'after-1')
+    const got = newcomer.deliveries(group)
+    expect(got.filter((f) => f.history).map((f) => f.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `before-${i + 6}`),
+    )
+    expect(got.filter((f) => !f.history).map((f) => f.id)).toEqual(['after-1'])
+    await server.app.db.transaction(async (tx) => {
+      await doctorLeft(tx, teamId, doctorId)
+      await tx.run('DELETE FROM team_members WHERE team_id = ? AND doctor_id = ?', [teamId, doctorId])
+    })
+    await presence(newcomer, 'removedFromGroup', group)
+  })
+
+  test('the joined groups are at most 100, most recently active first', async () => {
+    const made: string[] = []
+    for (let i = 0; i < 101; i++) made.push((await newConsultation(server.app, 'T0002')).group)
+    // Talk in them in another order than they were made: the last spoken in comes first.
+    const spoken = [...made].reverse().filter((_, i) => i % 2 === 0)
+    for (const [i, group] of spoken.entries()) {
+      const patient = (await server.app.db.one<{ user: string }>(
+        'SELECT p.im_user_name AS "user" FROM consultations c JOIN patients p ON p.id = c.patient_id WHERE c.id = ?',
+        [group],
+      ))!.user
+      await server.app.db.transaction((tx) =>
+        createRepositories(tx).imMessages.append(
+          { group, id: `busy-${i}`, sender: patient, content: { kind: 'txt', msg: '您好' }, ext: {} },
+          Date.now() + i,
+        ),
+      )
+    }
+    const plain = await server.signIn('13800000004')
+    const user = (
+      (await server.get('FollowAPP/GetFollowAppUsersInfo', {}, plain)).body.Data as { HxUserName: string }
+    ).HxUserName
+    const socket = await doctorSocket({ session: plain, user })
+    socket.send({ t: 'groups', req: 1, limit: 500 })
+    const answer = await socket.next((f) => f.t === 'groups' && f.req === 1)
+    const list = answer.t === 'groups' ? answer.list : []
+    expect(list).toHaveLength(100)
+    expect(list.slice(0, spoken.length).map((g) => g.groupid)).toEqual([...spoken].reverse())
   })
 })

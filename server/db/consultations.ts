@@ -168,6 +168,26 @@ export function consultationsRepository(db: Queryable) {
       )
     },
 
+    /** A patient by his number, with his open consultations, most recently active first. */
+    async ofPatientNo(
+      patientNo: string,
+    ): Promise<
+      { name: string; imUserName: string; consultations: { id: string; teamName: string }[] } | undefined
+    > {
+      const patient = await db.one<{ id: number; name: string; imUserName: string }>(
+        'SELECT id, name, im_user_name AS "imUserName" FROM patients WHERE patient_no = ?',
+        [patientNo],
+      )
+      if (!patient) return undefined
+      const consultations = await db.all<{ id: string; teamName: string }>(
+        `SELECT c.id, t.name AS "teamName" FROM consultations c JOIN teams t ON t.id = c.team_id
+         LEFT JOIN im_groups g ON g.id = c.id
+         WHERE c.patient_id = ? AND c.closed_at IS NULL ORDER BY ${ACTIVITY} DESC, c.id`,
+        [patient.id],
+      )
+      return { name: patient.name, imUserName: patient.imUserName, consultations: [...consultations] }
+    },
+
     /** The people of a consultation: the team's doctors by rank, then the patient. */
     async members(group: string): Promise<ConsultationMember[]> {
       const doctors = await db.all<ConsultationMember>(

@@ -98,11 +98,12 @@ async function patient(): Promise<RawSocket> {
 test("signs in with the doctor's session token, then receives, stores and acknowledges a patient's message", async () => {
   const doctor = phone(session)
   await doctor.until('ready')
-  expect(doctor.events.slice(0, 2)).toEqual(['opened', 'ready'])
+  // Opened first; the seeded backlog arrives before "ready".
+  expect(doctor.events[0]).toBe('opened')
   const sender = await patient()
   const ack = await sender.say(GROUP, 'live-1', '医生您好[微笑]')
   await doctor.until('text live-1')
-  expect(doctor.received[0]).toMatchObject({
+  expect(doctor.received.find((m) => m.id === 'live-1')).toMatchObject({
     from: PATIENT,
     to: GROUP,
     data: '医生您好[微笑]',

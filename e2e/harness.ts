@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchChromium } from '../scripts/chromium.mjs'
 import { DIST, ROOT } from '../scripts/app-build.ts'
 import { DEMO_SIGN_IN } from '../server/db/seed/context.ts'
@@ -121,15 +121,26 @@ export async function serveApp(): Promise<Served> {
 export interface OpenOptions {
   userAgent?: string
   width?: number
+  height?: number
 }
 
+/** Reported to the page's console, where the test collects it. */
+const VIOLATION_MARK = 'security policy violation:'
+
 /** For one test file: Chromium and the served app, started before its tests and closed after them.
- *  The answer opens an address of the app in a fresh context, 390 px wide unless told otherwise. */
+ *  The answer opens an address of the app in a fresh context, 390 × 800 px unless told otherwise.
+ *  Every test ends by checking that the app ran without breaking its content security policy. */
 export function appInBrowser(): (address?: string, options?: OpenOptions) => Promise<Page> {
   let chromium: Browser
   let app: Served
+  let violations: string[] = []
   beforeAll(async () => {
     ;[chromium, app] = await Promise.all([browser(), serveApp()])
+  })
+  afterEach(() => {
+    const seen = violations
+    violations = []
+    expect(seen).toEqual([])
   })
   afterAll(async () => {
     await chromium?.close()
@@ -137,10 +148,19 @@ export function appInBrowser(): (address?: string, options?: OpenOptions) => Pro
   })
   return async (address = '', options = {}) => {
     const context = await chromium.newContext({
-      viewport: { width: options.width ?? 390, height: 800 },
+      viewport: { width: options.width ?? 390, height: options.height ?? 800 },
       userAgent: options.userAgent,
     })
+    await context.addInitScript((mark: string) => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`${mark} ${event.violatedDirective} ${event.blockedURI}`),
+      )
+    }, VIOLATION_MARK)
     const page = await context.newPage()
+    page.on('console', (message) => {
+      const text = message.text()
+      if (text.startsWith(VIOLATION_MARK) || /Content Security Policy/i.test(text)) violations.push(text)
+    })
     await page.goto(`${app.origin}/${address}`)
     return page
   }

@@ -52,16 +52,34 @@ const tabs: Drawing[] = TAB_SHAPES.flatMap((shape, i) => [
   },
 ])
 
-// ------------------------------------------------------------------ logo
+// ------------------------------------------------------------------ logo and app icons
+
+const LOGO_GRADIENT = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+     <stop offset="0" stop-color="#37b5ee"/><stop offset="1" stop-color="${BLUE}"/></linearGradient></defs>`
+/** The cross with the pulse line, on a 120 × 120 field. */
+const LOGO_MARK = `<path d="M48 26h24v22h22v24H72v22H48V72H26V48h22z" fill="#ffffff"/>
+   <path d="M30 60h16l6-10 8 20 6-10h24" fill="none" stroke="${BLUE}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`
 
 const logo = svg(
   '0 0 120 120',
-  `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-     <stop offset="0" stop-color="#37b5ee"/><stop offset="1" stop-color="${BLUE}"/></linearGradient></defs>
-   <rect width="120" height="120" rx="26" fill="url(#g)"/>
-   <path d="M48 26h24v22h22v24H72v22H48V72H26V48h22z" fill="#ffffff"/>
-   <path d="M30 60h16l6-10 8 20 6-10h24" fill="none" stroke="${BLUE}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  `${LOGO_GRADIENT}<rect width="120" height="120" rx="26" fill="url(#g)"/>${LOGO_MARK}`,
 )
+
+// The maskable icon fills its square: the launcher cuts its own shape, and the mark stays inside
+// the middle 80 % that every shape keeps.
+const maskableIcon = svg(
+  '0 0 120 120',
+  `${LOGO_GRADIENT}<rect width="120" height="120" fill="url(#g)"/>
+   <g transform="translate(60 60) scale(0.8) translate(-60 -60)">${LOGO_MARK}</g>`,
+)
+
+/** The installed app's icons, in the sizes browsers and launchers ask for. */
+const appIcons: Drawing[] = [
+  ...[192, 512].map((size) => ({ file: `icons/icon-${size}.png`, width: size, height: size, svg: logo })),
+  { file: 'icons/icon-maskable-512.png', width: 512, height: 512, svg: maskableIcon },
+  // Home screens of iOS round the corners themselves and show no transparency.
+  { file: 'icons/apple-touch-icon.png', width: 180, height: 180, svg: maskableIcon },
+]
 
 // ------------------------------------------------------------------ sign-in picture
 
@@ -118,6 +136,15 @@ const empties: Drawing[] = [
       <circle cx="146" cy="104" r="44" fill="#ffffff" stroke="#b9dcef" stroke-width="8"/>
       <path d="M178 136l40 40" stroke="#b9dcef" stroke-width="14" stroke-linecap="round"/>
       <path d="M124 92a26 26 0 0 1 22-14" fill="none" stroke="#d4ecf8" stroke-width="6" stroke-linecap="round"/>`),
+  },
+  {
+    // A first load that failed: a cloud struck by a broken line.
+    file: 'empty/failed.png',
+    width: 320,
+    height: 240,
+    svg: emptyBase(`
+      <path d="M102 150a30 30 0 0 1 6-59 42 42 0 0 1 80-10 32 32 0 0 1 32 69z" fill="#ffffff" stroke="#b9dcef" stroke-width="5" stroke-linejoin="round"/>
+      <path d="M150 92l-12 26h20l-12 26" fill="none" stroke="#d4ecf8" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`),
   },
   {
     file: 'empty/order.png',
@@ -213,6 +240,7 @@ const icons: Drawing[] = [
 const drawings: Drawing[] = [
   { file: 'logo.png', width: 240, height: 240, svg: logo },
   { file: 'logo-sm.png', width: 120, height: 120, svg: logo },
+  ...appIcons,
   { file: 'login/login-user.png', width: 600, height: 420, svg: loginUser },
   ...tabs,
   ...empties,

@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   try {
     db = await openDatabase(databaseLocation(loadSettings()), { mustExist: true })
   } catch (error) {
-    const hint = error instanceof MissingDatabaseError ? ': set DATA_DIR as for the server.' : ''
+    const hint =
+      error instanceof MissingDatabaseError ? ': set DATA_DIR or DATABASE_URL as for the server.' : ''
     console.error(`${(error as Error).message}${hint}`)
     process.exitCode = 1
     return

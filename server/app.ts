@@ -8,19 +8,21 @@ import { join } from 'node:path'
 import { accountRoutes } from './api/account.ts'
 import { applicationRoutes } from './api/applications.ts'
 import { consultationRoutes } from './api/consultations.ts'
-import { registerErrorHandling } from './api/errors.ts'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
 import { loginRoutes } from './api/login.ts'
 import { monitoringRoutes } from './api/monitoring.ts'
 import { patientRoutes } from './api/patients.ts'
 import { refuse } from './api/route.ts'
+import { registerRequestCeiling } from './api/request-ceiling.ts'
+import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
-import { IMAGE_URL_PREFIX, imagesDir, uploadLimits } from './files/images.ts'
+import { IMAGE_URL_PREFIX, uploadLimits } from './files/images.ts'
 import { consultationDirectory } from './im/directory.ts'
 import { registerIm } from './im/index.ts'
 import type { Settings } from './settings.ts'
@@ -36,21 +38,21 @@ export interface AppOptions {
   sms?: SmsSender
 }
 
-/** Where the database is: the SQLite file in the data folder. */
+/** Where the database is: DATABASE_URL, or the SQLite file in the data folder. */
 export function databaseLocation(settings: Settings): string {
-  return join(settings.dataDir, 'halvex.db')
+  return settings.databaseUrl || join(settings.dataDir, 'halvex.db')
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const db = await openDatabase(databaseLocation(settings))
+  const db = await openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize })
   const repos = createRepositories(db)
   try {
-    if (settings.demoSeed) await seedDemo(db, settings.dataDir)
+    if (settings.demoSeed) await seedDemo(db, settings.imagesDir)
   } catch (error) {
     await db.close()
     throw error
   }
-  mkdirSync(imagesDir(settings.dataDir), { recursive: true })
+  mkdirSync(settings.imagesDir, { recursive: true })
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -59,6 +61,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: BODY_LIMIT,
     // `verbose` hands validation errors their schema, whose titles name the fields in refusals.
     ajv: { customOptions: { verbose: true } },
+    frameworkErrors,
+    clientErrorHandler,
+    // Behind load balancers the client is the address they name; otherwise the socket's peer.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(settings.tlsCert && {
       https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) },
     }),
@@ -69,6 +75,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', () => db.close())
 
   registerErrorHandling(app)
+  registerSecurityHeaders(app, { https: Boolean(settings.tlsCert), demoImages: settings.demoSeed })
+  await registerRequestCeiling(app)
   loginRoutes(app)
   followAppRoutes(app)
   patientRoutes(app)
@@ -86,12 +94,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerIm(app, { directory: consultationDirectory(db) })
 
   await app.register(fastifyStatic, {
-    root: imagesDir(settings.dataDir),
+    root: settings.imagesDir,
     prefix: IMAGE_URL_PREFIX,
     decorateReply: false,
     index: false,
     maxAge: '30d',
     immutable: true,
+    setHeaders(reply) {
+      reply.header('content-security-policy', IMAGE_POLICY)
+    },
   })
   const { appDir } = options
   if (appDir) {
@@ -109,6 +120,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
   }
 
-  app.setNotFoundHandler((_, reply) => reply.code(404).send(refuse('请求的地址不存在')))
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_, reply) =>
+    reply.code(404).send(refuse('请求的地址不存在')),
+  )
   return app
 }

@@ -3,6 +3,7 @@
 import { buildApp } from './app.ts'
 import { ensureAppBuilt, isBuilt } from '../scripts/app-build.ts'
 import { verifyPassword } from './auth/password.ts'
+import { describeLocation } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
 import type { FastifyInstance } from 'fastify'
@@ -51,7 +52,12 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Halvex医生版 is running at ${scheme}://${host}:${port}/`)
   if (!settings.tlsCert) console.log('No TLS_CERT and TLS_KEY set: serving plain HTTP.')
-  console.log(`Data folder: ${settings.dataDir}`)
+  if (settings.databaseUrl) {
+    console.log(`Database: PostgreSQL at ${describeLocation(settings.databaseUrl)}`)
+    console.log(`Images folder: ${settings.imagesDir}`)
+  } else {
+    console.log(`Data folder: ${settings.dataDir}`)
+  }
   const demo = await demoSignInLine(app)
   if (demo) console.log(demo)
 }

@@ -1,13 +1,17 @@
 // The server's settings: environment variables, each checked against its entry below at start.
 // The README's "Settings" list is this table in prose; a test keeps the two in step.
 import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { isIP } from 'node:net'
+import { join, resolve } from 'node:path'
 import { DEFAULT_IM_APP_KEY, IM_APP_KEY_PATTERN } from '../core/im-protocol.ts'
 
 export interface Settings {
   port: number
   host: string
   dataDir: string
+  databaseUrl: string
+  databasePoolSize: number
+  imagesDir: string
   tlsCert: string
   tlsKey: string
   sessionDays: number
@@ -19,16 +23,21 @@ export interface Settings {
   demoSeed: boolean
   openApplications: boolean
   logLevel: string
+  trustProxy: string[]
+  rateLimit: number
+  rateLimitWindowS: number
   imAppKey: string
 }
 
 type Kind =
   | { type: 'integer'; min: number; max: number }
   | { type: 'number'; min: number; max: number }
-  | { type: 'text'; pattern?: RegExp; hint?: string }
+  /** `secret`: problems do not repeat the value (it may hold a password). */
+  | { type: 'text'; pattern?: RegExp; hint?: string; secret?: boolean }
   | { type: 'path'; mustExist?: boolean }
   | { type: 'switch' }
   | { type: 'choice'; values: readonly string[] }
+  | { type: 'addresses' }
 
 interface Entry {
   variable: string
@@ -46,6 +55,24 @@ export const SETTINGS: readonly Entry[] = [
     kind: { type: 'text', pattern: /^\S+$/, hint: 'a host name or address' },
   },
   { variable: 'DATA_DIR', key: 'dataDir', default: './data', kind: { type: 'path' } },
+  {
+    variable: 'DATABASE_URL',
+    key: 'databaseUrl',
+    default: '',
+    kind: {
+      type: 'text',
+      pattern: /^(postgres(ql)?:\/\/\S+)?$/i,
+      hint: 'a postgres:// address or empty',
+      secret: true,
+    },
+  },
+  {
+    variable: 'DATABASE_POOL_SIZE',
+    key: 'databasePoolSize',
+    default: '10',
+    kind: { type: 'integer', min: 1, max: 1000 },
+  },
+  { variable: 'IMAGES_DIR', key: 'imagesDir', default: '', kind: { type: 'path' } },
   { variable: 'TLS_CERT', key: 'tlsCert', default: '', kind: { type: 'path', mustExist: true } },
   { variable: 'TLS_KEY', key: 'tlsKey', default: '', kind: { type: 'path', mustExist: true } },
   {
@@ -92,6 +119,19 @@ export const SETTINGS: readonly Entry[] = [
     default: 'warn',
     kind: { type: 'choice', values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
   },
+  { variable: 'TRUST_PROXY', key: 'trustProxy', default: '', kind: { type: 'addresses' } },
+  {
+    variable: 'RATE_LIMIT',
+    key: 'rateLimit',
+    default: '600',
+    kind: { type: 'integer', min: 1, max: 1_000_000_000 },
+  },
+  {
+    variable: 'RATE_LIMIT_WINDOW_S',
+    key: 'rateLimitWindowS',
+    default: '60',
+    kind: { type: 'integer', min: 1, max: 86_400 },
+  },
   {
     variable: 'IM_APP_KEY',
     key: 'imAppKey',
@@ -119,6 +159,16 @@ const SWITCH_VALUES: Record<string, boolean> = {
   '0': false,
 }
 
+/** An address or a network in CIDR form, e.g. 10.0.0.5 or 10.0.0.0/8. */
+function isAddressOrNetwork(text: string): boolean {
+  const [address, bits, ...rest] = text.split('/')
+  const family = isIP(address)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  const width = Number(bits)
+  return /^\d+$/.test(bits) && width <= (family === 4 ? 32 : 128)
+}
+
 function parse(entry: Entry, raw: string): { value: unknown } | { problem: string } {
   const { kind, variable } = entry
   switch (kind.type) {
@@ -136,7 +186,7 @@ function parse(entry: Entry, raw: string): { value: unknown } | { problem: strin
     }
     case 'text':
       if (kind.pattern && !kind.pattern.test(raw))
-        return { problem: `${variable}="${raw}" is not ${kind.hint}` }
+        return { problem: `${variable}${kind.secret ? '' : `="${raw}"`} is not ${kind.hint}` }
       return { value: raw }
     case 'path':
       if (raw === '') return { value: '' }
@@ -151,6 +201,15 @@ function parse(entry: Entry, raw: string): { value: unknown } | { problem: strin
       if (!kind.values.includes(raw))
         return { problem: `${variable}="${raw}" is not one of ${kind.values.join(', ')}` }
       return { value: raw }
+    case 'addresses': {
+      const list = raw
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean)
+      const wrong = list.filter((item) => !isAddressOrNetwork(item))
+      if (wrong.length) return { problem: `${variable}: not an address or network: ${wrong.join(', ')}` }
+      return { value: list }
+    }
   }
 }
 
@@ -168,5 +227,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither for plain HTTP')
   }
   if (problems.length) throw new SettingsError(problems)
+  settings.imagesDir ||= join(settings.dataDir as string, 'images')
   return settings as unknown as Settings
 }

@@ -82,7 +82,7 @@ const run = promisify(execFile)
 /** The operator command, against the test server's data folder. */
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
+    env: { ...process.env, ...server.place.env, LOG_LEVEL: 'silent' },
   })
   return stdout
 }

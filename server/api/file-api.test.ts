@@ -1,5 +1,4 @@
 import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 
@@ -60,9 +59,9 @@ test.each([
   ],
   ['a file in another field', PNG, 'other', '请选择要上传的图片'],
 ])('%s is refused and nothing is kept', async (_, data, field, Msg) => {
-  const before = readdirSync(join(server.dataDir, 'images'), { recursive: true }).length
+  const before = readdirSync(server.app.settings.imagesDir, { recursive: true }).length
   expect((await upload(data, 'a.png', field)).body).toEqual({ Code: 0, Msg, Data: null })
-  expect(readdirSync(join(server.dataDir, 'images'), { recursive: true }).length).toBe(before)
+  expect(readdirSync(server.app.settings.imagesDir, { recursive: true }).length).toBe(before)
 })
 
 test('the image paths reach nothing but stored images', async () => {
@@ -70,4 +69,30 @@ test('the image paths reach nothing but stored images', async () => {
     const answer = await fetch(server.url + path)
     expect([403, 404], path).toContain(answer.status)
   }
+})
+
+const PART_HEAD =
+  'Content-Disposition: form-data; name="file1"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n'
+
+test.each([
+  ['a truncated body', 'multipart/form-data; boundary=XX', `--XX\r\n${PART_HEAD}GIF89a`],
+  ['no boundary', 'multipart/form-data', `--XX\r\n${PART_HEAD}GIF89a\r\n--XX--\r\n`],
+  ['a boundary of 300 characters', `multipart/form-data; boundary=${'b'.repeat(300)}`, `--b\r\n${PART_HEAD}`],
+])('a multipart body with %s is refused in the envelope', async (_, contentType, body) => {
+  const answer = await server.call('/api/FileAPI/UploadFileStream', {
+    method: 'POST',
+    headers: { Authorization: `Brower ${token}`, 'Content-Type': contentType },
+    body,
+  })
+  expect(answer).toEqual({ status: 200, body: { Code: 0, Msg: '上传的内容有误，请重新上传', Data: null } })
+})
+
+test('a stored image is served as the type its bytes were checked as, and runs nothing', async () => {
+  // A GIF header followed by markup: a browser that sniffed it would render a page.
+  const answer = await upload(Buffer.from('GIF89a<html><script>alert(1)</script></html>'), 'x.html')
+  const [path] = answer.body.Data as string[]
+  const served = await fetch(server.url + path)
+  expect(served.headers.get('content-type')).toBe('image/gif')
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+  expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox")
 })

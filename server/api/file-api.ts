@@ -1,7 +1,13 @@
 // The "FileAPI" controller: image uploads (multipart, the file in the part "file1").
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { imageExtension, storeImage } from '../files/images.ts'
-import { ok, refuse, route } from './route.ts'
+import { ok, refuse, route, type Envelope } from './route.ts'
+
+/** A body that does not parse as multipart (truncated, without or with an overlong boundary). */
+function malformed(request: FastifyRequest, error: unknown): Envelope {
+  request.log.warn({ message: (error as Error).message }, 'malformed upload')
+  return refuse('上传的内容有误，请重新上传')
+}
 
 export function fileApiRoutes(app: FastifyInstance): void {
   route(app, {
@@ -9,7 +15,12 @@ export function fileApiRoutes(app: FastifyInstance): void {
     path: 'FileAPI/UploadFileStream',
     handler: async ({ request, settings }) => {
       if (!request.isMultipart()) return refuse('请选择要上传的图片')
-      const part = await request.file()
+      let part
+      try {
+        part = await request.file()
+      } catch (error) {
+        return malformed(request, error)
+      }
       if (!part || part.fieldname !== 'file1') return refuse('请选择要上传的图片')
       let data: Buffer
       try {
@@ -18,11 +29,11 @@ export function fileApiRoutes(app: FastifyInstance): void {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           return refuse(`图片不能超过${settings.uploadLimitMb}MB`)
         }
-        throw error
+        return malformed(request, error)
       }
       const ext = imageExtension(data)
       if (!ext) return refuse('只能上传JPG、PNG、GIF或WebP格式的图片')
-      return ok([await storeImage(settings.dataDir, data, ext)], '上传成功')
+      return ok([await storeImage(settings.imagesDir, data, ext)], '上传成功')
     },
   })
 }

@@ -35,7 +35,8 @@ export function loginRoutes(app: FastifyInstance): void {
       const attempt = await db.transaction((tx) =>
         createRepositories(tx).signInAttempts.begin(phone, now, SIGN_IN_POLICY),
       )
-      if ('lockedUntil' in attempt) return refuse(lockedText(attempt.lockedUntil, now))
+      // Minutes from the answer: a lock set by a parallel attempt may end after `now` plus the lock.
+      if ('lockedUntil' in attempt) return refuse(lockedText(attempt.lockedUntil, Date.now()))
 
       if (!(await verifyPassword(fields.PassWord, passwordHash))) {
         const failedAt = Date.now()

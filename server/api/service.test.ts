@@ -44,6 +44,8 @@ describe('help', () => {
     expect(rows[0]).toEqual({ Key: '如何开通账号？', Value: expect.stringContaining('申请开通账号') })
     const contacts = await server.get('FollowAPP/AppFupCustService', {}, token)
     expect(contacts.body.Data).toContainEqual({ Name: '客服热线', Phone: '400-800-1234' })
+    // The demo's last line tells the working time after its name.
+    expect(contacts.body.Data).toContainEqual({ Name: '工作时间', Phone: '周一至周五 9:00-18:00' })
   })
 
   test('feedback needs both texts and is kept for the doctor who sent it', async () => {
@@ -52,7 +54,7 @@ describe('help', () => {
     expect((await send({ IdeaContent: ' ', BackContent: '闪退' })).body.Msg).toBe('请输入意见反馈')
     expect((await send({ IdeaContent: '加夜间模式', BackContent: '' })).body.Msg).toBe('请输入问题反馈')
     expect((await send({ IdeaContent: '加夜间模式', BackContent: '闪退', UserId: 99 })).body.Code).toBe(1)
-    const rows = await server.app.db.all('SELECT doctor_id AS doctorId, idea, problem FROM feedback')
+    const rows = await server.app.db.all('SELECT doctor_id AS "doctorId", idea, problem FROM feedback')
     expect(rows).toEqual([{ doctorId: 1, idea: '加夜间模式', problem: '闪退' }])
   })
 })

@@ -1,4 +1,5 @@
-// Stored images: server-made random names under DATA_DIR/images/<year>/, served at /Image/<year>/<name>.
+// Stored images: server-made random names under IMAGES_DIR/<year>/ (DATA_DIR/images by default),
+// served at /Image/<year>/<name>. Several server processes may share the folder (a shared volume).
 // The type comes from the file's first bytes, never from the client's name or content type.
 import { randomBytes } from 'node:crypto'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
@@ -44,10 +45,6 @@ export function uploadLimits(settings: { uploadLimitMb: number }) {
   }
 }
 
-export function imagesDir(dataDir: string): string {
-  return join(dataDir, 'images')
-}
-
 async function syncPath(path: string): Promise<void> {
   const handle = await open(path, 'r')
   try {
@@ -62,25 +59,29 @@ async function syncPath(path: string): Promise<void> {
  * complete or not at all: it is written and synced in a scratch folder, then moved into place.
  */
 export async function storeImage(
-  dataDir: string,
+  imagesDir: string,
   data: Buffer,
   ext: string,
   now = new Date(),
 ): Promise<string> {
   const year = String(now.getFullYear())
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await writeFileAtomically(dataDir, join(imagesDir(dataDir), year), name, data)
+  await writeFileAtomically(imagesDir, join(imagesDir, year), name, data)
   return `${IMAGE_URL_PREFIX}${year}/${name}`
 }
 
-/** Writes `name` into `targetDir` so that it appears complete or not at all, and syncs it. */
+/**
+ * Writes `name` into `targetDir` (below the images folder) so that it appears complete or not at all.
+ * It is written and synced beside the images, so that the move into place stays on the same volume; a
+ * dot folder is never served.
+ */
 export async function writeFileAtomically(
-  dataDir: string,
+  imagesDir: string,
   targetDir: string,
   name: string,
   data: Buffer,
 ): Promise<void> {
-  const scratchDir = join(dataDir, 'tmp')
+  const scratchDir = join(imagesDir, '.incoming')
   await mkdir(scratchDir, { recursive: true })
   await mkdir(targetDir, { recursive: true })
   const scratch = join(scratchDir, name)

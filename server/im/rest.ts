@@ -22,8 +22,9 @@ const CONTENT_TYPES: Partial<Record<ImageExtension, string>> = {
 }
 const ACCEPTED = Object.keys(CONTENT_TYPES) as ImageExtension[]
 
-export function chatfilesDir(dataDir: string): string {
-  return join(dataDir, 'chatfiles')
+/** Chat files live with the images, which every server process of one database shares; a dot folder is never served as an image. */
+export function chatfilesDir(imagesDir: string): string {
+  return join(imagesDir, '.chatfiles')
 }
 
 function refuse(reply: FastifyReply, status: number, error: string, description: string) {
@@ -101,7 +102,7 @@ export async function imRestRoutes(app: FastifyInstance, service: ImService): Pr
       const ext = imageExtension(data, ACCEPTED)
       if (!ext) return refuse(reply, 400, 'invalid_file', 'JPEG, PNG, GIF or BMP only')
       const uuid = randomBytes(16).toString('hex')
-      await writeFileAtomically(app.settings.dataDir, chatfilesDir(app.settings.dataDir), uuid, data)
+      await writeFileAtomically(app.settings.imagesDir, chatfilesDir(app.settings.imagesDir), uuid, data)
       await app.repos.imFiles.create(
         { uuid, contentType: CONTENT_TYPES[ext]!, size: data.length, uploader: credential.imUserName },
         Date.now(),
@@ -119,6 +120,6 @@ export async function imRestRoutes(app: FastifyInstance, service: ImService): Pr
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-length', file.size)
-      .send(createReadStream(join(chatfilesDir(app.settings.dataDir), uuid)))
+      .send(createReadStream(join(chatfilesDir(app.settings.imagesDir), uuid)))
   })
 }

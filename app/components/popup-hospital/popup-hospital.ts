@@ -2,6 +2,7 @@
 import type { TimerId } from '../../platform/index.ts'
 import type { AppContext } from '../../common/context.ts'
 import { isOk } from '../../common/envelope.ts'
+import { FirstLoad } from '../../common/first-load.ts'
 import { Widget } from '../../common/page.ts'
 import type { ListData } from '../../types.ts'
 
@@ -43,10 +44,12 @@ export default class PopupHospital extends Widget<
   PopupHospitalState,
   PopupHospitalNotices
 > {
-  /** The regions load when the host creates the picker, not when it opens. */
+  /** The regions, loaded when the host creates the picker, not when it opens; a failure offers a retry. */
+  readonly regions = new FirstLoad(() => this.getHospitalList())
+
   constructor(ctx: AppContext, props: Record<string, never>, notices: Partial<PopupHospitalNotices>) {
     super(ctx, props, notices)
-    void this.getHospitalList()
+    void this.regions.run()
   }
 
   protected initialState(): PopupHospitalState {
@@ -120,9 +123,10 @@ export default class PopupHospital extends Widget<
     })
   }
 
-  private async getHospitalList(): Promise<void> {
+  private async getHospitalList(): Promise<boolean> {
     const regions = await this.request('')
     if (regions) this.state.HospitalList = regions
+    return regions !== undefined
   }
 
   private async search(text: string): Promise<void> {

@@ -44,4 +44,37 @@ describe('the hospital picker view', () => {
     await view.find('.fu-popup-mask').trigger('click')
     expect(model.state).toMatchObject({ showPopupHospital: false, propSearchFocus: false })
   })
+
+  it('clears the search with its own icon only while it holds text', async () => {
+    const { platform, model, view } = await setup()
+    model.show()
+    model.openSearch()
+    await view.vm.$nextTick()
+    expect(view.find('button[aria-label="清除"]').exists()).toBe(false)
+    await view.find('input[type="search"]').setValue('成都')
+    await view.get('button[aria-label="清除"]').trigger('click')
+    expect(model.state.searchText).toBe('')
+    expect(view.find('button[aria-label="清除"]').exists()).toBe(false)
+    await platform.advance(500)
+    expect(platform.http.last('Login/GetHospitalList')!.data.HospitalName).toBe('')
+  })
+
+  it('shows the failure state when the regions could not be loaded, and loads them on its tap', async () => {
+    const app = await startTestApp()
+    app.platform.http.on('Login/GetHospitalList', { fail: 'offline' })
+    const model = new PopupHospital(app.ctx, {}, {})
+    await app.platform.settle()
+    const view = mount(PopupHospitalView, { props: { model } })
+    model.show()
+    await view.vm.$nextTick()
+    const retry = view.get('.fu-first-load-failed')
+    expect(retry.text()).toBe('加载失败，点击重试')
+    expect(view.find('.picker-columns').exists()).toBe(false)
+    app.platform.http.on('Login/GetHospitalList', {
+      body: { Code: 1, Data: { Data: [{ HospitalCity: '四川省', HosPitalList: [hospital] }] } },
+    })
+    await retry.trigger('click')
+    await app.platform.settle()
+    expect(view.find('.picker-region').text()).toBe('四川省')
+  })
 })

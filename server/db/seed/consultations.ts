@@ -109,7 +109,7 @@ function diary(count: number): Line[] {
 
 /** Writes the demo's pictures as chat files and answers their paths. */
 async function pictures(context: SeedContext, random: Random): Promise<string[]> {
-  const dir = chatfilesDir(context.dataDir)
+  const dir = chatfilesDir(context.imagesDir)
   mkdirSync(dir, { recursive: true })
   const paths: string[] = []
   for (const shade of [235, 245]) {

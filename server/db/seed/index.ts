@@ -39,20 +39,25 @@ function demoPasswordHash(): Promise<string> {
 }
 
 /**
- * Adds the demo data to a database without doctors, in one transaction: all of it or, on a failure,
- * none. Answers false, adding nothing, when the database holds doctors (another process may have
- * seeded it a moment ago).
+ * Adds the demo data to an empty database (no doctors, no regions) in one transaction: all of it or,
+ * on a failure, none. Answers false, adding nothing, when the database holds data (another process
+ * may have seeded it a moment ago).
  */
-export async function seedDemo(db: Database, dataDir: string): Promise<boolean> {
+export async function seedDemo(db: Database, imagesDir: string): Promise<boolean> {
   const passwordHash = await demoPasswordHash()
   return db.transaction(async (tx) => {
+    // Reading the first table the seed writes makes two processes seeding at once collide as a
+    // serialisation failure (run again, then finding the data) rather than as a duplicate region.
+    const held = await tx.one<{ n: number }>(
+      'SELECT (SELECT COUNT(*) FROM doctors) + (SELECT COUNT(*) FROM regions) AS n',
+    )
+    if (held!.n > 0) return false
     const repos = createRepositories(tx)
-    if ((await repos.doctors.count()) > 0) return false
     const context: SeedContext = {
       db: tx,
       repos,
       random: createRandom(20260105),
-      dataDir,
+      imagesDir,
       passwordHash,
       made: {
         hospitals: new Map(),

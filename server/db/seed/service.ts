@@ -62,7 +62,7 @@ const QUESTIONS = [
 const CONTACTS = [
   { name: '客服热线', phone: '400-800-1234' },
   { name: '技术支持', phone: '010-88886666' },
-  { name: '工作时间', phone: '' },
+  { name: '工作时间', phone: '周一至周五 9:00-18:00' },
 ]
 
 export const serviceStep: SeedStep = {

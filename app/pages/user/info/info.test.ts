@@ -45,12 +45,23 @@ describe('basic information', () => {
     expect(ctx.$store.userInfo).toMatchObject({ Token: 'tok', UserName: '王医生', Sound: 0 })
   })
 
-  it('stays empty when the backend refuses the profile', async () => {
-    const app = await startTestApp({ user })
-    app.platform.http.on('FollowAPP/GetFollowAppUsersInfo', { body: { Code: 0, Msg: 'no' } })
-    const page = await openPage<Info>(app, '/pages/user/info/info')
-    expect(page.state.userInfo).toBeNull()
-  })
+  it.each([
+    ['refuses the profile', { body: { Code: 0, Msg: 'no' } }],
+    ['cannot be reached', { fail: 'offline' }],
+  ] as const)(
+    'shows the failure state when the backend %s, and loads again on its tap',
+    async (_, answer) => {
+      const app = await startTestApp({ user })
+      app.platform.http.on('FollowAPP/GetFollowAppUsersInfo', answer)
+      const page = await openPage<Info>(app, '/pages/user/info/info')
+      expect(page.state.userInfo).toBeNull()
+      expect(page.firstLoad.state).toEqual({ loading: false, failed: true })
+      app.platform.http.on('FollowAPP/GetFollowAppUsersInfo', { body: { Code: 1, Data: profile } })
+      await page.firstLoad.run()
+      expect(page.state.userInfo).toEqual(profile)
+      expect(page.firstLoad.state).toEqual({ loading: false, failed: false })
+    },
+  )
 
   it('saving without a change sends the profile back exactly as loaded, then reloads', async () => {
     const { platform, page } = await setup()

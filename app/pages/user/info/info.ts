@@ -2,6 +2,7 @@
 // uploaded and saved.
 import type { Hospital } from '../../../components/popup-hospital/popup-hospital.ts'
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import { Router } from '../../../common/router.ts'
 import { uploadImg } from '../../../common/utils/upload-img.ts'
@@ -15,6 +16,9 @@ export default class Info extends Page<{
   userInfo: UserRecord | null
   sel_Hospital: Pick<Hospital, 'HospitalName' | 'HospitalId'> | null
 }> {
+  /** The screen shows the profile once it has arrived; until then the loading or failure state. */
+  readonly firstLoad = new FirstLoad(() => this.getUserInfo())
+
   protected data() {
     return {
       userInfo: null as UserRecord | null,
@@ -24,23 +28,26 @@ export default class Info extends Page<{
 
   onLoad(): void {
     this.listen(CROPPED_EVENT, (path) => void this.uploadAvatar(String(path ?? '')))
-    void this.getUserInfo()
+    void this.firstLoad.run()
   }
 
-  async getUserInfo(): Promise<void> {
+  /** Loads the profile; true when it arrived. */
+  async getUserInfo(): Promise<boolean> {
     try {
       const res = await this.$api.get<UserRecord>(this.apiUrls.GetFollowAppUsersInfo, {
         UserId: this.$store.userInfo?.UserId,
       })
-      if (!isOk(res) || !res.Data) return
+      if (!isOk(res) || !res.Data) return false
       this.state.userInfo = res.Data
       this.state.sel_Hospital = {
         HospitalName: String(res.Data.HospitalName ?? ''),
         HospitalId: (res.Data.HospitalId ?? '') as string | number,
       }
       this.$store.updateUserInfo(res.Data)
+      return true
     } catch {
       // The HTTP client has shown its notice.
+      return false
     }
   }
 

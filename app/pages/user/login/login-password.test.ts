@@ -1,3 +1,4 @@
+import type UserAgreement from './user-agreement.ts'
 import { describe, expect, it, vi } from 'vitest'
 import { openPage, startTestApp } from '../../../test-app.ts'
 import type LoginPassword from './login-password.ts'
@@ -163,28 +164,22 @@ describe('the agreement screen', () => {
   ])('opened with %j shows %s from %s', async (query, title, path) => {
     const app = await startTestApp()
     app.platform.http.on(path, { body: { Code: 0, Data: { Value: `${title}的正文` } } })
-    const page = await openPage<{ state: { body: string; isShowLoading: boolean } }>(
-      app,
-      `/pages/user/login/user-agreement${query}`,
-    )
+    const page = await openPage<UserAgreement>(app, `/pages/user/login/user-agreement${query}`)
     expect(app.platform.title).toBe(title)
-    expect(page.state).toMatchObject({ body: `${title}的正文`, isShowLoading: false })
+    expect(page.state.body).toBe(`${title}的正文`)
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: false })
     expect(app.platform.http.sent.map((r) => r.path)).toEqual([path])
   })
 
-  it('stays empty without Data and after a failed request', async () => {
+  it('stays empty without Data, and shows the failure state after a failed request', async () => {
     const app = await startTestApp()
     app.platform.http.on('Login/GetDocAppFupMsByPolicy', { body: { Code: 1 } })
-    const page = await openPage<{ state: { body: string; isShowLoading: boolean } }>(
-      app,
-      '/pages/user/login/user-agreement',
-    )
-    expect(page.state).toMatchObject({ body: '', isShowLoading: false })
+    const page = await openPage<UserAgreement>(app, '/pages/user/login/user-agreement')
+    expect(page.state.body).toBe('')
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: false })
     app.platform.http.on('Login/GetDocMsByUsersPolicy', { fail: 'offline' })
-    const failed = await openPage<{ state: { body: string; isShowLoading: boolean } }>(
-      app,
-      '/pages/user/login/user-agreement?type=1',
-    )
-    expect(failed.state).toMatchObject({ body: '', isShowLoading: false })
+    const failed = await openPage<UserAgreement>(app, '/pages/user/login/user-agreement?type=1')
+    expect(failed.state.body).toBe('')
+    expect(failed.firstLoad.state).toEqual({ loading: false, failed: true })
   })
 })

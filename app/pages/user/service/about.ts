@@ -1,9 +1,12 @@
 // About us: the logo and the backend's text.
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 
-export default class About extends Page<{ isShowLoading: boolean; content: string }> {
+export default class About extends Page<{ content: string }> {
+  readonly firstLoad = new FirstLoad(() => this.getContent())
+
   protected data() {
-    return { isShowLoading: true, content: '' }
+    return { content: '' }
   }
 
   get logo(): string {
@@ -11,17 +14,19 @@ export default class About extends Page<{ isShowLoading: boolean; content: strin
   }
 
   onLoad(): void {
-    this.state.isShowLoading = true
-    this.$api
-      .get<{ Value?: unknown } | null>(this.apiUrls.GetDocAppFupMsByAbout_US, {})
-      .then((res) => {
-        this.state.isShowLoading = false
-        const value = res?.Data?.Value
-        this.state.content = value === undefined || value === null ? '' : String(value)
-      })
-      .catch(() => {
-        this.state.isShowLoading = false
-        this.$message.info('获取失败，请稍后再试')
-      })
+    void this.firstLoad.run()
+  }
+
+  /** The text is shown whatever the answer's code; only a failed request fails. */
+  private async getContent(): Promise<boolean> {
+    try {
+      const res = await this.$api.get<{ Value?: unknown } | null>(this.apiUrls.GetDocAppFupMsByAbout_US, {})
+      const value = res?.Data?.Value
+      this.state.content = value === undefined || value === null ? '' : String(value)
+      return true
+    } catch {
+      this.$message.info('获取失败，请稍后再试')
+      return false
+    }
   }
 }

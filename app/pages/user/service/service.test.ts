@@ -65,9 +65,13 @@ describe('the help pages', () => {
   ])('%s reports a failed request', async (url, path) => {
     const app = await startTestApp({ user })
     app.platform.http.on(path, { fail: 'offline' })
-    const page = await openPage<{ state: Record<string, unknown> }>(app, url)
+    const page = await openPage<About | Problem | ContactPage>(app, url)
     expect(app.platform.toasts()).toEqual(['网络连接失败，请检查网络', '获取失败，请稍后再试'])
-    expect(page.state.isShowLoading ?? false).toBe(false)
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: true })
+    // The failure state's tap loads again.
+    app.platform.http.on(path, { body: { Code: 1, Data: { Data: [] } } })
+    expect(await page.firstLoad.run()).toBe(true)
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: false })
   })
 
   it('shows the about text whatever the Code', async () => {
@@ -76,21 +80,24 @@ describe('the help pages', () => {
       body: { Code: 0, Data: { Value: '关于Halvex' } },
     })
     const page = await openPage<About>(app, '/pages/user/service/about')
-    expect(page.state).toMatchObject({ content: '关于Halvex', isShowLoading: false })
+    expect(page.state.content).toBe('关于Halvex')
+    expect(page.firstLoad.state.failed).toBe(false)
     expect(page.logo).toBe('/static/logo-sm.png')
   })
 
-  it('dials a contact number and nothing for a contact without one', async () => {
+  it('dials a contact number, and nothing for a contact without one or with a text', async () => {
     const app = await startTestApp({ user })
     const contacts = [
       { Name: '客服热线', Phone: '025-8888' },
+      { Name: '国际', Phone: '+86 (10) 8888 6666' },
       { Name: '值班', Phone: '' },
+      { Name: '工作时间', Phone: '周一至周五 9:00-18:00' },
     ]
     app.platform.http.on('FollowAPP/AppFupCustService', { body: { Code: 1, Data: contacts } })
     const page = await openPage<ContactPage>(app, '/pages/user/service/contact')
     expect(page.state.list).toEqual(contacts)
-    page.call(contacts[0].Phone)
-    page.call(contacts[1].Phone)
-    expect(app.platform.deviceCalls('makePhoneCall')).toEqual([['025-8888']])
+    expect(contacts.map((c) => page.isPhone(c.Phone))).toEqual([true, true, false, false])
+    for (const contact of contacts) page.call(contact.Phone)
+    expect(app.platform.deviceCalls('makePhoneCall')).toEqual([['025-8888'], ['+86 (10) 8888 6666']])
   })
 })

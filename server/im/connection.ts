@@ -1,7 +1,8 @@
 // One device's socket: its sign-in, the frames it sends, and the deliveries of its groups.
 //
-// Frames of one connection are handled one after another, so a sender's messages are stored in the
-// order he sent them. Deliveries run per group beside that: each group's pump sends what is stored
+// Frames of one device are handled one after another, also across its connections (a device that
+// comes back while its old connection is still storing waits for it), so a sender's messages are
+// stored in the order he sent them. Deliveries run per group beside that: each group's pump sends what is stored
 // after the last sequence it sent, and runs again when a notice comes in while it is running.
 import type { WebSocket } from 'ws'
 import {
@@ -45,6 +46,7 @@ export class Connection {
   private readonly acked = new Map<string, number>()
   private flushTimer: NodeJS.Timeout | undefined
   private flushing: Promise<void> = Promise.resolve()
+  /** Frames before the sign-in; after it they queue with the device's (see ImService.inTurn). */
   private queue: Promise<void> = Promise.resolve()
   private tokens: number = IM_LIMITS.sendBurst
   private refilledAt: number
@@ -59,7 +61,9 @@ export class Connection {
       this.lastHeard = service.now()
       if (isBinary) return this.close(CLOSE.protocol, 'text frames only')
       const text = data.toString()
-      this.queue = this.queue.then(() => this.handle(text)).catch((error: unknown) => this.failed(error))
+      const work = () => this.handle(text).catch((error: unknown) => this.failed(error))
+      if (this.signedIn) service.inTurn(this.signedIn, work)
+      else this.queue = this.queue.then(work)
     })
     ws.on('close', () => void this.ended())
     ws.on('error', () => void this.ended())
@@ -239,6 +243,8 @@ export class Connection {
     if (!content || !validExt(ext)) return this.send({ t: 'ack', id, error: 'invalid' })
     if (!(await this.service.directory.isMember(to, user)))
       return this.send({ t: 'ack', id, error: 'not-member' })
+    // A connection that ended meanwhile stores nothing more: its device sends again when it is back.
+    if (this.closed) return
     const stored = await this.service.storeMessage({ group: to, id, sender: user, content, ext })
     this.send({ t: 'ack', id, seq: stored.seq, time: stored.sentAt })
   }

@@ -30,6 +30,8 @@ export class ImService {
   private readonly byUser = new Map<string, Set<Connection>>()
   private readonly byGroup = new Map<string, Set<Connection>>()
   private readonly sweeper: NodeJS.Timeout
+  /** The frames each device has in hand, by user and device. */
+  private readonly turns = new Map<string, Promise<void>>()
   private unsubscribe: () => void = () => {}
 
   constructor(options: ImServiceOptions) {
@@ -65,6 +67,16 @@ export class ImService {
     setTimeout(() => {
       if (!connection.signedIn) connection.close(CLOSE.noAuth, 'no sign-in')
     }, 10_000).unref()
+  }
+
+  /** Runs `work` after whatever the device (over any of its connections) has in hand. */
+  inTurn(device: { user: string; device: string }, work: () => Promise<void>): void {
+    const key = `${device.user}\n${device.device}`
+    const turn = (this.turns.get(key) ?? Promise.resolve()).then(work)
+    this.turns.set(key, turn)
+    void turn.then(() => {
+      if (this.turns.get(key) === turn) this.turns.delete(key)
+    })
   }
 
   /** Indexes a signed-in connection under its user and its groups. */

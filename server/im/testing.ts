@@ -1,14 +1,14 @@
 // For tests of the IM service: consultations made for a test, and a socket speaking the frames directly.
 import { WebSocket } from 'ws'
-import type { FastifyInstance } from 'fastify'
 import type { ClientFrame, ServiceFrame } from '../../core/im-protocol.ts'
 import { IM_SOCKET_PATH } from '../../core/im-protocol.ts'
+import type { Database } from '../db/database.ts'
 import { createRepositories } from '../db/repositories.ts'
 import { patientJoined } from './membership.ts'
 
 /** A new patient in the team (by code), with the consultation that opens for him. */
 export async function newConsultation(
-  app: FastifyInstance,
+  app: { db: Database },
   teamCode: string,
 ): Promise<{ group: string; patient: string; patientId: number }> {
   const team = await app.db.one<{ id: number }>('SELECT id FROM teams WHERE code = ?', [teamCode])

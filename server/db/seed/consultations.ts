@@ -8,6 +8,7 @@ import { chatfilesPath, DEFAULT_IM_APP_KEY, type Content } from '../../../core/i
 import { chatfilesDir } from '../../im/rest.ts'
 import { newGroupId } from '../../im/names.ts'
 import { rgbPng } from './avatars.ts'
+import type { Queryable } from '../database.ts'
 import { DEMO_SIGN_IN, SEED_EPOCH, type SeedContext, type SeedStep } from './context.ts'
 import { DEMO_TEAMS } from './members.ts'
 import { createRandom, type Random } from './random.ts'
@@ -128,6 +129,40 @@ async function pictures(context: SeedContext, random: Random): Promise<string[]>
   return paths
 }
 
+/** A consultation's whole talk in a few statements: the group's sequence, the messages, who read how far. */
+async function storeTalk(
+  db: Queryable,
+  group: string,
+  messages: Array<{ id: string; sender: string; content: Content; sentAt: number }>,
+  read: Map<string, number>,
+): Promise<void> {
+  if (!messages.length) return
+  await db.run('INSERT INTO im_groups (id, last_seq, last_at) VALUES (?, ?, ?)', [
+    group,
+    messages.length,
+    messages.at(-1)!.sentAt,
+  ])
+  await db.run(
+    `INSERT INTO im_messages (group_id, seq, id, sender, content, ext, sent_at) VALUES
+     ${messages.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+    messages.flatMap((m, n) => [
+      group,
+      n + 1,
+      m.id,
+      m.sender,
+      JSON.stringify(m.content),
+      JSON.stringify({ load: 'success', sendTime: phoneTime(m.sentAt) }),
+      m.sentAt,
+    ]),
+  )
+  const positions = [...read].filter(([, seq]) => seq > 0)
+  if (positions.length)
+    await db.run(
+      `INSERT INTO im_read_positions (im_user_name, group_id, seq) VALUES ${positions.map(() => '(?, ?, ?)').join(', ')}`,
+      positions.flatMap(([user, seq]) => [user, group, seq]),
+    )
+}
+
 export const consultationsStep: SeedStep = {
   name: 'consultations',
   async run(context) {
@@ -174,25 +209,16 @@ export const consultationsStep: SeedStep = {
         for (const line of lines.slice(lines.length - unread))
           if (line.speaker === 'demo') line.speaker = 'patient'
         let time = at
-        for (const [n, line] of lines.entries()) {
+        const messages = lines.map((line, n) => {
           time += random.int(3, 240) * MINUTE_MS
+          const sentAt = Math.min(time, SEED_EPOCH - (lines.length - n) * MINUTE_MS)
           const sender =
             line.speaker === 'patient' ? patient : line.speaker === 'demo' ? demo : random.pick(colleagues)
-          await repos.imMessages.append(
-            {
-              group,
-              id: `seed-${index}-${n}`,
-              sender,
-              content: line.content,
-              ext: { load: 'success', sendTime: phoneTime(time) },
-            },
-            Math.min(time, SEED_EPOCH - (lines.length - n) * MINUTE_MS),
-          )
-        }
-        const read = lines.length - unread
-        if (read) await repos.imMessages.markRead(demo, group, read)
-        for (const user of [patient, ...colleagues])
-          if (lines.length) await repos.imMessages.markRead(user, group, lines.length)
+          return { id: `seed-${index}-${n}`, sender, content: line.content, sentAt }
+        })
+        const read = new Map([patient, ...colleagues].map((user) => [user, lines.length]))
+        read.set(demo, lines.length - unread)
+        await storeTalk(db, group, messages, read)
         index++
       }
     }

@@ -8,7 +8,7 @@ import { createFilters } from './common/filters.ts'
 import { Conn } from './common/im/conn.ts'
 import { imLogin, installImListeners } from './common/im/routing.ts'
 import { EmptyPage, type PageClass } from './common/page.ts'
-import { HttpClient } from './common/request.ts'
+import { HttpClient, sessionAuthorization } from './common/request.ts'
 import { Router } from './common/router.ts'
 import { Message } from './common/utils/message.ts'
 import { Util } from './common/utils/util.ts'
@@ -53,7 +53,7 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
   const $api = new HttpClient({ platform, store: $store, SdCode: config.SYSTEM_CONFIG.SdCode, isTabPath })
   $api.setConfig((current) => ({ ...current, baseUrl: config.API_BASE_URL }))
   $api.interceptor.request((call) => ({
-    header: { ...call.header, Authorization: `Brower ${globalData.token ?? ''}` },
+    header: { ...call.header, Authorization: sessionAuthorization(globalData.token) },
   }))
   $api.interceptor.response((response) => response)
 

@@ -14,5 +14,5 @@ platform.mount('#app')
 const ctx = await startApp(platform, { backendOrigin, imAppKey: import.meta.env.VITE_IM_APP_KEY })
 if (ctx) {
   await platform.address.follow((url) => ctx.$urouter.navigateTo(url))
-  platform.prefetchScreens()
+  platform.afterFirstScreen()
 }

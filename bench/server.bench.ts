@@ -13,7 +13,7 @@
 import autocannon from 'autocannon'
 import { createServer, type Server } from 'node:http'
 import { availableParallelism } from 'node:os'
-import { startCluster } from '../scripts/postgres-cluster.ts'
+import { findPostgresBin, HOW_TO_INSTALL_POSTGRES, startCluster } from '../scripts/postgres-cluster.ts'
 import { hashToken, newToken } from '../server/auth/token.ts'
 import { openDatabase } from '../server/db/database.ts'
 import { createRepositories } from '../server/db/repositories.ts'
@@ -158,6 +158,7 @@ function mixedRequests(tokens: readonly string[], patientNo: string): Request[] 
     get('FollowAPP/GetAppFupManageByQuestion'),
     get('FollowAPP/GetAppFupInfo', `&PatientNo=${patientNo}`),
   ]
+  // Keep MIX at 18 reads and 2 writes: a new kind of write replaces a write, a read a read.
   return MIX.flatMap((slot) =>
     tokens.map((token) => ({
       ...slot,
@@ -260,7 +261,7 @@ async function inProcessFigures(cluster?: string): Promise<Figure[]> {
   const api = await startTestServer({ place: await freshPlace(cluster), env: UNLIMITED })
   try {
     const token = await api.signIn()
-    if (cluster) return endpointFigures('questions.postgres', api.url, QUESTIONS, token)
+    if (cluster) return await endpointFigures('questions.postgres', api.url, QUESTIONS, token)
     return [
       ...(await endpointFigures('users-info', api.url, USERS_INFO, token)),
       ...(await endpointFigures('questions', api.url, QUESTIONS, token)),
@@ -293,6 +294,10 @@ export default async function serverBenchmark(): Promise<Figure[]> {
   const cores = availableParallelism()
   const figures: Figure[] = [{ name: 'server.cores', value: cores, target: 'informational' }]
   figures.push(...(await inProcessFigures()))
+  if (!findPostgresBin()) {
+    console.log(`PostgreSQL is not installed: no PostgreSQL figures (${HOW_TO_INSTALL_POSTGRES}).`)
+    return figures
+  }
   const cluster = await startCluster({ durable: true })
   try {
     figures.push(...(await inProcessFigures(cluster.adminUrl)))

@@ -1,10 +1,12 @@
 // The server as a Fastify instance: settings, database and repositories, then the API routes, the stored
 // images and the built app. `main.ts` starts it; tests build it on a fresh data folder.
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants } from 'node:zlib'
 import { accountRoutes } from './api/account.ts'
 import { applicationRoutes } from './api/applications.ts'
 import { consultationRoutes } from './api/consultations.ts'
@@ -19,6 +21,7 @@ import { registerRequestCeiling } from './api/request-ceiling.ts'
 import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
+import { PasswordHasher } from './auth/password.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
@@ -27,6 +30,9 @@ import { consultationDirectory } from './im/directory.ts'
 import { registerIm } from './im/index.ts'
 import type { Settings } from './settings.ts'
 import { consoleSms, type SmsSender } from './sms.ts'
+
+/** Answers smaller than this go uncompressed: compressing them saves nothing worth the time. */
+const COMPRESS_THRESHOLD = 1024
 
 /** JSON bodies: follow-up forms are text, far below this. */
 const BODY_LIMIT = 1024 * 1024
@@ -46,9 +52,11 @@ export function databaseLocation(settings: Settings): string {
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const db = await openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize })
   const repos = createRepositories(db)
+  const passwords = new PasswordHasher({ cost: settings.hashCost, threads: settings.hashThreads })
   try {
-    if (settings.demoSeed) await seedDemo(db, settings.imagesDir)
+    if (settings.demoSeed) await seedDemo(db, settings.imagesDir, passwords)
   } catch (error) {
+    await passwords.close()
     await db.close()
     throw error
   }
@@ -72,8 +80,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.addHook('onClose', () => db.close())
+  app.decorate('passwords', passwords)
+  app.addHook('onClose', async () => {
+    await passwords.close()
+    await db.close()
+  })
 
+  // Before every route and the static files, whose hooks it must see. Answers are compressed as
+  // they go (a quick brotli level); the app's built files come compressed at build time.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   registerErrorHandling(app)
   registerSecurityHeaders(app, { https: Boolean(settings.tlsCert), demoImages: settings.demoSeed })
   await registerRequestCeiling(app)
@@ -109,6 +128,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // The build's brotli and gzip copies, by the request's Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Vite names its assets by content; the page itself must be asked for anew.

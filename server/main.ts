@@ -2,7 +2,6 @@
 // (creating and seeding it on first start) and serves everything on one port until Ctrl-C.
 import { buildApp } from './app.ts'
 import { ensureAppBuilt, isBuilt } from '../scripts/app-build.ts'
-import { verifyPassword } from './auth/password.ts'
 import { describeLocation } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
@@ -12,7 +11,7 @@ async function demoSignInLine(app: FastifyInstance): Promise<string | undefined>
   const doctor = await app.repos.doctors.findByPhone(DEMO_SIGN_IN.phone)
   const passwordHash = doctor && (await app.repos.doctors.passwordHash(doctor.id))
   if (!passwordHash) return undefined
-  if (await verifyPassword(DEMO_SIGN_IN.password, passwordHash)) {
+  if (await app.passwords.verify(DEMO_SIGN_IN.password, passwordHash)) {
     return `Demo sign-in: ${DEMO_SIGN_IN.phone} / ${DEMO_SIGN_IN.password}`
   }
   return `Demo sign-in: ${DEMO_SIGN_IN.phone} (its password has been changed)`

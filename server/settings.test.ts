@@ -60,3 +60,14 @@ test('a bad database address is refused without repeating it (it may hold a pass
     new SettingsError(['DATABASE_URL is not a postgres:// address or empty']),
   )
 })
+
+test.each([
+  [{ HASH_COST: '16' }, 'HASH_COST below 17 makes passwords easy to guess: only for tests (NODE_ENV=test)'],
+  [{ HASH_COST: '9', NODE_ENV: 'test' }, 'HASH_COST=9 is outside 10..20'],
+])('a weak hashing cost is refused: %j', (env, problem) => {
+  expect(() => loadSettings(env)).toThrow(new SettingsError([problem]))
+})
+
+test('tests may hash cheaply', () => {
+  expect(loadSettings({ HASH_COST: '10', NODE_ENV: 'test' }).hashCost).toBe(10)
+})

@@ -26,6 +26,12 @@ export interface Settings {
   trustProxy: string[]
   rateLimit: number
   rateLimitWindowS: number
+  codesPerNumberDay: number
+  codesPerAddress: number
+  codesPerHour: number
+  hashCost: number
+  hashThreads: number
+  uploadsPerDay: number
   imAppKey: string
 }
 
@@ -133,6 +139,32 @@ export const SETTINGS: readonly Entry[] = [
     kind: { type: 'integer', min: 1, max: 86_400 },
   },
   {
+    variable: 'CODES_PER_NUMBER_DAY',
+    key: 'codesPerNumberDay',
+    default: '10',
+    kind: { type: 'integer', min: 1, max: 1_000_000 },
+  },
+  {
+    variable: 'CODES_PER_ADDRESS',
+    key: 'codesPerAddress',
+    default: '5',
+    kind: { type: 'integer', min: 1, max: 1_000_000 },
+  },
+  {
+    variable: 'CODES_PER_HOUR',
+    key: 'codesPerHour',
+    default: '500',
+    kind: { type: 'integer', min: 1, max: 1_000_000_000 },
+  },
+  { variable: 'HASH_COST', key: 'hashCost', default: '17', kind: { type: 'integer', min: 10, max: 20 } },
+  { variable: 'HASH_THREADS', key: 'hashThreads', default: '2', kind: { type: 'integer', min: 1, max: 64 } },
+  {
+    variable: 'UPLOADS_PER_DAY',
+    key: 'uploadsPerDay',
+    default: '300',
+    kind: { type: 'integer', min: 1, max: 1_000_000 },
+  },
+  {
     variable: 'IM_APP_KEY',
     key: 'imAppKey',
     default: DEFAULT_IM_APP_KEY,
@@ -143,6 +175,9 @@ export const SETTINGS: readonly Entry[] = [
     },
   },
 ]
+
+/** The password hashing cost real passwords need; cheaper hashing is for tests only. */
+const STRONG_HASH_COST = 17
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -225,6 +260,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   }
   if (!problems.length && Boolean(settings.tlsCert) !== Boolean(settings.tlsKey)) {
     problems.push('TLS_CERT and TLS_KEY go together: set both for HTTPS, or neither for plain HTTP')
+  }
+  if (!problems.length && (settings.hashCost as number) < STRONG_HASH_COST && env.NODE_ENV !== 'test') {
+    problems.push(
+      `HASH_COST below ${STRONG_HASH_COST} makes passwords easy to guess: only for tests (NODE_ENV=test)`,
+    )
   }
   if (problems.length) throw new SettingsError(problems)
   settings.imagesDir ||= join(settings.dataDir as string, 'images')

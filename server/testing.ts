@@ -9,6 +9,7 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { buildApp } from './app.ts'
+import { PasswordHasher } from './auth/password.ts'
 import { openDatabase, type Database, type OpenOptions } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
@@ -105,6 +106,14 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db:
   }
 }
 
+/** The hashing cost of test servers: N = 2^10, a millisecond per hash. */
+export const TEST_HASH_COST = 10
+
+/** Password hashing as test servers do it, for tests that seed a database themselves; close it after. */
+export function testPasswordHasher(): PasswordHasher {
+  return new PasswordHasher({ cost: TEST_HASH_COST, threads: 1 })
+}
+
 export interface TestServer extends Client {
   app: FastifyInstance
   /** Its data folder and database. */
@@ -122,6 +131,8 @@ export interface TestServerOptions {
   sms?: SmsSender
   /** Adds routes before the server starts. */
   extend?: (app: FastifyInstance) => void
+  /** A built app to serve at "/". */
+  appDir?: string
 }
 
 /** Requests to a server at `url`, as the app makes them. */
@@ -147,6 +158,13 @@ function clientOf(url: string) {
         headers: auth(token),
       }),
     post,
+    /** Uploads an image as the app does: multipart, the file in the part "file1". */
+    upload(token: string, data: Buffer, name = 'photo.jpg', field = 'file1') {
+      const form = new FormData()
+      form.append('FileId', '1')
+      form.append(field, new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), name)
+      return call('/api/FileAPI/UploadFileStream', { method: 'POST', headers: auth(token), body: form })
+    },
     async signIn(phone = DEMO_SIGN_IN.phone, password = DEMO_SIGN_IN.password): Promise<string> {
       const answer = await post('Login/GetFollowAppLogin', { Phone: phone, PassWord: password })
       if (answer.body.Code !== 1) throw new Error(`sign-in refused: ${answer.body.Msg}`)
@@ -160,8 +178,15 @@ export type Client = ReturnType<typeof clientOf>
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const place = options.place ?? (await freshPlace())
-  const settings = loadSettings({ ...place.env, LOG_LEVEL: 'silent', ...options.env })
-  const app = await buildApp(settings, { sms: options.sms })
+  // Cheap password hashing: test passwords need no protection, and the tests then run fast.
+  const settings = loadSettings({
+    ...place.env,
+    LOG_LEVEL: 'silent',
+    NODE_ENV: 'test',
+    HASH_COST: String(TEST_HASH_COST),
+    ...options.env,
+  })
+  const app = await buildApp(settings, { sms: options.sms, appDir: options.appDir })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
@@ -194,7 +219,15 @@ export async function startServerProcess(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('./testing-process.ts', import.meta.url))],
     {
-      env: { ...process.env, ...place.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+      env: {
+        ...process.env,
+        ...place.env,
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+        NODE_ENV: 'test',
+        HASH_COST: String(TEST_HASH_COST),
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )

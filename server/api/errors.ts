@@ -4,6 +4,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from '../refusal.ts'
 import { SESSION_EXPIRED, refuse, sessionDoctor } from './route.ts'
 
 interface SchemaError {
@@ -11,20 +12,6 @@ interface SchemaError {
   instancePath: string
   params: Record<string, unknown>
   parentSchema?: { title?: string; properties?: Record<string, { title?: string }> }
-}
-
-/**
- * A refusal decided outside a route's handler (too many requests, the server too busy to check a
- * password now): thrown, it is answered as the envelope with `Msg`, HTTP 200 unless `status` says
- * otherwise. Only 200 answers reach the code that sent the request; other statuses show as a notice.
- */
-export class Refusal extends Error {
-  constructor(
-    readonly Msg: string,
-    readonly status = 200,
-  ) {
-    super(Msg)
-  }
 }
 
 const INVALID = '请求参数有误：'

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 
@@ -35,4 +38,19 @@ test.each([
   const from = (client: string) => server!.call(VERSION, { headers: { 'X-Forwarded-For': client } })
   const answers = [await from('10.0.0.1'), await from('10.0.0.1'), await from('10.0.0.2')]
   expect(answers.map((answer) => answer.body.Code)).toEqual(codes)
+})
+
+test("the built app's files are not counted: a first visit fetches them by the hundred", async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'halvex-app-'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Halvex医生版</title>')
+  try {
+    server = await startTestServer({ appDir, env: { RATE_LIMIT: '2' } })
+    const pages = []
+    for (let i = 0; i < 5; i++) pages.push((await fetch(`${server.url}/index.html`)).status)
+    expect(pages).toEqual([200, 200, 200, 200, 200])
+    const unknown = await statuses('/api/No/Such', 3)
+    expect(unknown.map((answer) => answer.status)).toEqual([404, 404, 429])
+  } finally {
+    rmSync(appDir, { recursive: true, force: true })
+  }
 })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach, expect, test } from 'vitest'
-import { freshPlace, onPostgres, type TestPlace } from '../testing.ts'
+import { freshPlace, onPostgres, testPasswordHasher, type TestPlace } from '../testing.ts'
 import { MissingDatabaseError, openDatabase } from './database.ts'
 import { forPostgres, MIGRATIONS_DIR, readMigrations } from './migrate.ts'
 import { seedDemo } from './seed/index.ts'
@@ -128,14 +128,16 @@ test("a reset leaves the database as on a first start: the migrations' own rows 
   const db = await openDatabase(location)
   cleanups.push(() => db.close())
   const images = join(dataDir, 'images')
+  const passwords = testPasswordHasher()
+  cleanups.push(() => passwords.close())
   const counts = async () =>
     db.one('SELECT (SELECT COUNT(*) FROM doctors) AS doctors, (SELECT COUNT(*) FROM roles) AS roles')
   const fresh = await counts()
-  expect(await seedDemo(db, images)).toBe(true)
+  expect(await seedDemo(db, images, passwords)).toBe(true)
   await db.reset()
   expect(await counts()).toEqual(fresh)
   expect((await inspect(location)).versions).toEqual(known)
-  expect(await seedDemo(db, images)).toBe(true)
+  expect(await seedDemo(db, images, passwords)).toBe(true)
   expect(await db.one('SELECT id FROM doctors WHERE phone = ?', ['13800000001'])).toEqual({ id: 1 })
 })
 

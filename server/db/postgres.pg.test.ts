@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterEach, expect, test } from 'vitest'
-import { freshPlace, openTestDatabase, type TestPlace } from '../testing.ts'
+import { freshPlace, openTestDatabase, testPasswordHasher, type TestPlace } from '../testing.ts'
 import { openDatabase, type Database } from './database.ts'
 import { numberParameters } from './postgres.ts'
 import { seedDemo } from './seed/index.ts'
@@ -48,7 +48,9 @@ test('servers starting at once on an empty database migrate and seed it once', a
   const { location, dataDir } = await place()
   const handles = await Promise.all([openDatabase(location), openDatabase(location), openDatabase(location)])
   cleanups.push(async () => void (await Promise.all(handles.map((db) => db.close()))))
-  const seeded = await Promise.all(handles.map((db) => seedDemo(db, join(dataDir, 'images'))))
+  const passwords = testPasswordHasher()
+  cleanups.push(() => passwords.close())
+  const seeded = await Promise.all(handles.map((db) => seedDemo(db, join(dataDir, 'images'), passwords)))
   expect(seeded.filter(Boolean)).toHaveLength(1)
   expect(await handles[0].one('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(
     await handles[1].one('SELECT COUNT(DISTINCT version) AS n FROM schema_migrations'),

@@ -7,6 +7,9 @@ import { join } from 'node:path'
 
 export const IMAGE_URL_PREFIX = '/Image/'
 
+/** A path the upload makes: "/Image/<year>/<32 hex>.<ext>". */
+const UPLOADED_IMAGE = new RegExp(`^${IMAGE_URL_PREFIX}(\\d{4})/([0-9a-f]{32}\\.(?:jpg|png|gif|webp))$`)
+
 const SIGNATURES: { ext: string; matches: (head: Buffer) => boolean }[] = [
   { ext: 'jpg', matches: (head) => head.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
   {
@@ -20,7 +23,12 @@ const SIGNATURES: { ext: string; matches: (head: Buffer) => boolean }[] = [
     matches: (head) =>
       head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP',
   },
-  { ext: 'bmp', matches: (head) => head.length >= 26 && head.subarray(0, 2).toString('latin1') === 'BM' },
+  // "BM", the file size, then four reserved bytes that are zero.
+  {
+    ext: 'bmp',
+    matches: (head) =>
+      head.length >= 10 && head.subarray(0, 2).toString('latin1') === 'BM' && head.readUInt32LE(6) === 0,
+  },
 ]
 
 export type ImageExtension = 'jpg' | 'png' | 'gif' | 'webp' | 'bmp'
@@ -28,7 +36,7 @@ export type ImageExtension = 'jpg' | 'png' | 'gif' | 'webp' | 'bmp'
 /** The file extension for an image's bytes when it is one of the accepted kinds, else undefined. */
 export function imageExtension(
   data: Buffer,
-  accepted: readonly ImageExtension[] = ['jpg', 'png', 'gif', 'webp'],
+  accepted: readonly ImageExtension[] = UPLOADED.accepted,
 ): ImageExtension | undefined {
   const ext = SIGNATURES.find((signature) => signature.matches(data))?.ext as ImageExtension | undefined
   return ext && accepted.includes(ext) ? ext : undefined
@@ -45,6 +53,23 @@ export function uploadLimits(settings: { uploadLimitMb: number }) {
   }
 }
 
+/** Which images a kind of upload takes, and where one goes below the images folder. */
+export interface ImagePlace {
+  accepted: readonly ImageExtension[]
+  /** The folder, the file name, and the path answered for it. */
+  place(random: string, ext: ImageExtension, year: string): { dir: string; name: string; path: string }
+}
+
+/** The app's uploads: "/Image/<year>/<random>.<ext>". */
+export const UPLOADED: ImagePlace = {
+  accepted: ['jpg', 'png', 'gif', 'webp'],
+  place: (random, ext, year) => ({
+    dir: year,
+    name: `${random}.${ext}`,
+    path: `${IMAGE_URL_PREFIX}${year}/${random}.${ext}`,
+  }),
+}
+
 async function syncPath(path: string): Promise<void> {
   const handle = await open(path, 'r')
   try {
@@ -54,49 +79,88 @@ async function syncPath(path: string): Promise<void> {
   }
 }
 
+/** The bytes needed to tell the image types apart. */
+const HEAD_BYTES = 12
+
+export type Received =
+  | { path: string; ext: ImageExtension }
+  | { refused: 'not-an-image' | 'too-large' }
+  /** Reading the upload failed: the client's body was malformed or cut off. */
+  | { refused: 'malformed'; message: string }
+
 /**
- * Writes the image under a new random name and answers its path for the app. The file appears
- * complete or not at all: it is written and synced in a scratch folder, then moved into place.
+ * Receives an upload's bytes into a new file under a random name and answers its path for the app.
+ * The bytes go to disk as they arrive (memory stays flat whatever the size), the type is read from the
+ * first of them. The file appears complete or not at all: it is written and synced in a scratch
+ * folder, then moved into place. `tooLarge` tells, once the bytes ended, whether they were cut at the
+ * size limit.
  */
 export async function storeImage(
   imagesDir: string,
-  data: Buffer,
-  ext: string,
+  source: AsyncIterable<Buffer>,
+  tooLarge: () => boolean,
+  kind: ImagePlace = UPLOADED,
   now = new Date(),
-): Promise<string> {
+): Promise<Received> {
   const year = String(now.getFullYear())
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await writeFileAtomically(imagesDir, join(imagesDir, year), name, data)
-  return `${IMAGE_URL_PREFIX}${year}/${name}`
-}
-
-/**
- * Writes `name` into `targetDir` (below the images folder) so that it appears complete or not at all.
- * It is written and synced beside the images, so that the move into place stays on the same volume; a
- * dot folder is never served.
- */
-export async function writeFileAtomically(
-  imagesDir: string,
-  targetDir: string,
-  name: string,
-  data: Buffer,
-): Promise<void> {
+  const random = randomBytes(16).toString('hex')
+  // Written beside the images, so that the move into place stays on the same volume; a dot folder is
+  // never served.
   const scratchDir = join(imagesDir, '.incoming')
   await mkdir(scratchDir, { recursive: true })
-  await mkdir(targetDir, { recursive: true })
-  const scratch = join(scratchDir, name)
+  const scratch = join(scratchDir, random)
+  const handle = await open(scratch, 'wx')
+  let kept = false
   try {
-    const handle = await open(scratch, 'wx')
-    try {
-      await handle.writeFile(data)
-      await handle.sync()
-    } finally {
-      await handle.close()
+    let head = Buffer.alloc(0)
+    let ext: ImageExtension | undefined
+    const chunks = source[Symbol.asyncIterator]()
+    for (;;) {
+      let next: IteratorResult<Buffer>
+      try {
+        next = await chunks.next()
+      } catch (error) {
+        return { refused: 'malformed', message: (error as Error).message }
+      }
+      if (next.done) break
+      if (ext === undefined && head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, next.value])
+        if (head.length >= HEAD_BYTES) {
+          ext = imageExtension(head, kind.accepted)
+          if (!ext) {
+            await chunks.return?.()
+            return { refused: 'not-an-image' }
+          }
+        }
+      }
+      await handle.write(next.value)
     }
+    if (tooLarge()) return { refused: 'too-large' }
+    ext ??= imageExtension(head, kind.accepted)
+    if (!ext) return { refused: 'not-an-image' }
+    await handle.sync()
+    await handle.close()
+    const { dir, name, path } = kind.place(random, ext, year)
+    const targetDir = join(imagesDir, dir)
+    await mkdir(targetDir, { recursive: true })
     await rename(scratch, join(targetDir, name))
+    kept = true
     await syncPath(targetDir)
-  } catch (error) {
-    await rm(scratch, { force: true })
-    throw error
+    return { path, ext }
+  } finally {
+    await handle.close().catch(() => {})
+    if (!kept) await rm(scratch, { force: true })
   }
+}
+
+/** The file of a stored image's path, when the path is one the upload makes ("/Image/<year>/<name>"). */
+export function uploadedImageFile(imagesDir: string, path: string): string | undefined {
+  const match = UPLOADED_IMAGE.exec(path)
+  return match ? join(imagesDir, match[1], match[2]) : undefined
+}
+
+/** Removes a stored image (one the upload made, then refused to keep). */
+export async function removeImage(imagesDir: string, path: string): Promise<void> {
+  const file = uploadedImageFile(imagesDir, path)
+  if (file) await rm(file, { force: true })
 }

@@ -12,8 +12,6 @@ export type ImNotice =
   | { kind: 'read'; g: string; s: number; reader: string }
   /** The IM user `user` joined group `g`, or left it (or it was closed). */
   | { kind: 'member'; type: PresenceType; user: string; g: string }
-  /** Sessions ended somewhere: connections check their credentials again. */
-  | { kind: 'credentials' }
 
 /** Publishes the notice when the transaction commits. */
 export function publish(tx: Notifier, notice: ImNotice): Promise<void> {
@@ -28,9 +26,4 @@ export function announceMembership(
   group: string,
 ): Promise<void> {
   return publish(tx, { kind: 'member', type, user, g: group })
-}
-
-/** Sessions ended (sign-out, password or phone change): their IM connections close, in every process. */
-export function announceSessionsEnded(tx: Notifier): Promise<void> {
-  return publish(tx, { kind: 'credentials' })
 }

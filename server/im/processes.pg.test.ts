@@ -2,7 +2,6 @@
 // passes what the other stored to the connections it holds.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { CLOSE } from '../../core/im-protocol.ts'
-import { endSessions } from '../auth/session-end.ts'
 import { openDatabase, type Database } from '../db/database.ts'
 import { createRepositories } from '../db/repositories.ts'
 import { freshPlace, startServerProcess, type ServerProcess, type TestPlace } from '../testing.ts'
@@ -96,6 +95,6 @@ test('a new consultation and an ended session, committed anywhere, reach the con
   const onB = await RawSocket.signIn(b.url, doctor, access_token, 'device-change-session')
   sockets.push(onB)
   const doctorId = (await createRepositories(db).doctors.findByPhone('13800000001'))!.id
-  await db.transaction((tx) => endSessions(tx, doctorId))
+  await db.transaction((tx) => createRepositories(tx).sessions.deleteForDoctor(doctorId))
   expect(await onB.closed()).toBe(CLOSE.auth)
 })

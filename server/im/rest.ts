@@ -5,12 +5,11 @@
 // with the HTTP status on a refusal.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { join } from 'node:path'
 import { chatfilesPath } from '../../core/im-protocol.ts'
 import { hashToken, newToken } from '../auth/token.ts'
-import { imageExtension, uploadLimits, writeFileAtomically, type ImageExtension } from '../files/images.ts'
+import { storeImage, uploadLimits, type ImageExtension, type ImagePlace } from '../files/images.ts'
 import { CHATFILE_UUID } from './content.ts'
 import type { ImService } from './service.ts'
 
@@ -20,11 +19,19 @@ const CONTENT_TYPES: Partial<Record<ImageExtension, string>> = {
   gif: 'image/gif',
   bmp: 'image/bmp',
 }
-const ACCEPTED = Object.keys(CONTENT_TYPES) as ImageExtension[]
 
-/** Chat files live with the images, which every server process of one database shares; a dot folder is never served as an image. */
+/**
+ * Chat files live with the images, which every server process of one database shares, in a dot folder
+ * (never served as an image), named by their random id alone.
+ */
+const CHATFILES_DIR = '.chatfiles'
+const CHATFILES: ImagePlace = {
+  accepted: Object.keys(CONTENT_TYPES) as ImageExtension[],
+  place: (random) => ({ dir: CHATFILES_DIR, name: random, path: random }),
+}
+
 export function chatfilesDir(imagesDir: string): string {
-  return join(imagesDir, '.chatfiles')
+  return join(imagesDir, CHATFILES_DIR)
 }
 
 function refuse(reply: FastifyReply, status: number, error: string, description: string) {
@@ -88,23 +95,34 @@ export async function imRestRoutes(app: FastifyInstance, service: ImService): Pr
       )
       if (!credential) return refuse(reply, 401, 'unauthorized', 'a valid access token is needed')
       if (!request.isMultipart()) return refuse(reply, 400, 'invalid_file', 'a multipart upload is needed')
-      const part = await request.file()
+      let part
+      try {
+        part = await request.file()
+      } catch (error) {
+        request.log.warn({ message: (error as Error).message }, 'malformed chat file upload')
+        return refuse(reply, 400, 'invalid_file', 'the upload is malformed')
+      }
       if (!part || part.fieldname !== 'file')
         return refuse(reply, 400, 'invalid_file', 'the part "file" is missing')
-      let data: Buffer
-      try {
-        data = await part.toBuffer()
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          return refuse(reply, 400, 'invalid_file', 'the file is too large')
-        throw error
+      const file = part.file
+      const received = await storeImage(app.settings.imagesDir, file, () => file.truncated, CHATFILES)
+      if ('refused' in received) {
+        const why = { 'too-large': 'the file is too large', 'not-an-image': 'JPEG, PNG, GIF or BMP only' }
+        return refuse(
+          reply,
+          400,
+          'invalid_file',
+          received.refused === 'malformed' ? 'the upload is malformed' : why[received.refused],
+        )
       }
-      const ext = imageExtension(data, ACCEPTED)
-      if (!ext) return refuse(reply, 400, 'invalid_file', 'JPEG, PNG, GIF or BMP only')
-      const uuid = randomBytes(16).toString('hex')
-      await writeFileAtomically(app.settings.imagesDir, chatfilesDir(app.settings.imagesDir), uuid, data)
+      const uuid = received.path
       await app.repos.imFiles.create(
-        { uuid, contentType: CONTENT_TYPES[ext]!, size: data.length, uploader: credential.imUserName },
+        {
+          uuid,
+          contentType: CONTENT_TYPES[received.ext]!,
+          size: file.bytesRead,
+          uploader: credential.imUserName,
+        },
         Date.now(),
       )
       return { uri: `${request.protocol}://${request.host}${files}`, entities: [{ uuid, type: 'chatfile' }] }

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CLOSE, type ServiceFrame } from '../../core/im-protocol.ts'
-import { endSessions } from '../auth/session-end.ts'
 import { hashToken, newToken } from '../auth/token.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { mintImToken } from './credentials.ts'
@@ -111,19 +110,25 @@ describe('signing in', () => {
       createdAt: Date.now(),
       expiresAt: Date.now() + ms,
     })
-    return { doctor, socket: await doctorSocket({ session, user: doctor.imUserName }) }
+    return { doctor, session, socket: await doctorSocket({ session, user: doctor.imUserName }) }
   }
 
   test.each([
     [
       'ends (a password or phone change elsewhere)',
       60_000,
-      (doctorId: number) => server.app.db.transaction((tx) => endSessions(tx, doctorId)),
+      (doctorId: number) =>
+        server.app.db.transaction((tx) => createRepositories(tx).sessions.deleteForDoctor(doctorId)),
+    ],
+    [
+      'is signed out',
+      60_000,
+      (_: number, session: string) => server.post('Login/FollowAppLogout', {}, session),
     ],
     ['expires', 1000, async () => {}],
   ])('a session that %s closes its connections with the authentication error', async (_, ms, end) => {
-    const { doctor, socket } = await connectedSession('13800000003', ms)
-    await end(doctor.id)
+    const { doctor, session, socket } = await connectedSession('13800000003', ms)
+    await end(doctor.id, session)
     expect(await socket.closed()).toBe(CLOSE.auth)
     expect(socket.frames.at(-1)).toEqual({ t: 'error', code: 'auth' })
   })

@@ -8,7 +8,8 @@ import type { NewMessage, StoredMessage } from '../db/im-messages.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import { Connection } from './connection.ts'
 import type { GroupDirectory } from './directory.ts'
-import { IM_CHANNEL, announceSessionsEnded, publish, type ImNotice } from './notices.ts'
+import { onSessionsEnded } from '../db/session-ends.ts'
+import { IM_CHANNEL, publish, type ImNotice } from './notices.ts'
 
 /** How often connections are checked for silence and for credentials that expired. */
 const SWEEP_MS = 5000
@@ -46,10 +47,19 @@ export class ImService {
 
   /** Listens to the notices of every process; resolves once none can be missed. */
   async listen(): Promise<void> {
-    this.unsubscribe = await this.db.fanout.subscribe(IM_CHANNEL, {
+    const stopNotices = await this.db.fanout.subscribe(IM_CHANNEL, {
       notice: (payload) => this.handled(this.onNotice(JSON.parse(payload) as ImNotice)),
       reconnected: () => this.handled(this.catchUp()),
     })
+    // An ended session (signed out, pushed out, a password or phone change) takes its IM token along.
+    const stopSessions = await onSessionsEnded(this.db, {
+      ended: () => this.handled(this.checkCredentials()),
+      recheck: () => this.handled(this.checkCredentials()),
+    })
+    this.unsubscribe = () => {
+      stopNotices()
+      stopSessions()
+    }
   }
 
   private handled(work: Promise<void>): void {
@@ -117,11 +127,6 @@ export class ImService {
     })
   }
 
-  /** Sessions ended outside a transaction of the caller's: their connections close, in every process. */
-  async credentialsChanged(): Promise<void> {
-    await this.db.transaction((tx) => announceSessionsEnded(tx))
-  }
-
   private async onNotice(notice: ImNotice): Promise<void> {
     switch (notice.kind) {
       case 'msg':
@@ -150,8 +155,6 @@ export class ImService {
           }),
         )
         return
-      case 'credentials':
-        return this.checkCredentials()
     }
   }
 

@@ -3,7 +3,7 @@
 //
 // Each step adds one kind of data and records what it made in `context.made` for the steps after it.
 // Later data (patients, follow-up records, groups ...) comes as further steps appended to SEED_STEPS.
-import { hashPassword } from '../../auth/password.ts'
+import type { PasswordHasher } from '../../auth/password.ts'
 import type { Database } from '../database.ts'
 import { createRepositories } from '../repositories.ts'
 import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
@@ -30,12 +30,16 @@ export const SEED_STEPS: readonly SeedStep[] = [
   consultationsStep,
 ]
 
-let demoHash: Promise<string> | undefined
+const demoHashes = new Map<number, Promise<string>>()
 
-/** Hashing costs a third of a second, so one process hashes the demo password once. */
-function demoPasswordHash(): Promise<string> {
-  demoHash ??= hashPassword(DEMO_SIGN_IN.password)
-  return demoHash
+/** Hashing costs a third of a second, so one process hashes the demo password once per cost. */
+function demoPasswordHash(passwords: PasswordHasher): Promise<string> {
+  let hash = demoHashes.get(passwords.cost)
+  if (!hash) {
+    hash = passwords.hash(DEMO_SIGN_IN.password)
+    demoHashes.set(passwords.cost, hash)
+  }
+  return hash
 }
 
 /**
@@ -43,8 +47,8 @@ function demoPasswordHash(): Promise<string> {
  * on a failure, none. Answers false, adding nothing, when the database holds data (another process
  * may have seeded it a moment ago).
  */
-export async function seedDemo(db: Database, imagesDir: string): Promise<boolean> {
-  const passwordHash = await demoPasswordHash()
+export async function seedDemo(db: Database, imagesDir: string, passwords: PasswordHasher): Promise<boolean> {
+  const passwordHash = await demoPasswordHash(passwords)
   return db.transaction(async (tx) => {
     // Reading the first table the seed writes makes two processes seeding at once collide as a
     // serialisation failure (run again, then finding the data) rather than as a duplicate region.

@@ -3,6 +3,8 @@ import type { Queryable } from './database.ts'
 import { applicationsRepository } from './applications.ts'
 import { consultationsRepository } from './consultations.ts'
 import { doctorsRepository } from './doctors.ts'
+import { followFormsRepository } from './follow-forms.ts'
+import { followMaterialRepository } from './follow-material.ts'
 import { followUpsRepository } from './follow-ups.ts'
 import { hospitalsRepository } from './hospitals.ts'
 import { imFilesRepository } from './im-files.ts'
@@ -24,6 +26,8 @@ export function createRepositories(db: Queryable) {
     applications: applicationsRepository(db),
     consultations: consultationsRepository(db),
     doctors: doctorsRepository(db),
+    followForms: followFormsRepository(db),
+    followMaterial: followMaterialRepository(db),
     followUps: followUpsRepository(db),
     hospitals: hospitalsRepository(db),
     imFiles: imFilesRepository(db),

@@ -24,16 +24,16 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc])
 }
 
-/** An RGB PNG of the size, each pixel painted by `paint`. */
+/** An RGB PNG of the given size, each pixel's colour from `pixel`. */
 export function rgbPng(
   width: number,
   height: number,
-  paint: (x: number, y: number) => [number, number, number],
-) {
+  pixel: (x: number, y: number) => readonly number[],
+): Buffer {
   const rows: Buffer[] = []
   for (let y = 0; y < height; y++) {
     const row = Buffer.alloc(1 + width * 3)
-    for (let x = 0; x < width; x++) row.set(paint(x, y), 1 + x * 3)
+    for (let x = 0; x < width; x++) row.set(pixel(x, y), 1 + x * 3)
     rows.push(row)
   }
   const header = Buffer.alloc(13)

@@ -10,6 +10,7 @@ import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
 import { applicationsStep } from './applications.ts'
 import { consultationsStep } from './consultations.ts'
 import { doctorsStep } from './doctors.ts'
+import { followFormsStep } from './follow-forms.ts'
 import { followUpsStep } from './follow-ups.ts'
 import { hospitalsStep } from './hospitals.ts'
 import { membersStep } from './members.ts'
@@ -25,6 +26,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   membersStep,
   patientsStep,
   followUpsStep,
+  followFormsStep,
   applicationsStep,
   monitoringStep,
   consultationsStep,

@@ -37,6 +37,8 @@ export const BACK_DELAY_MS = 1000
 
 export const RESTORE_QUESTION = '恢复上次未保存的录入？'
 export const UNSAVED_QUESTION = '您尚未保存本次录入/审核的信息，请问是否保存？'
+/** Said once when the phone cannot keep the entries (its storage is full). */
+export const KEEP_FAILED_TEXT = '手机存储空间不足，本次录入未能暂存，请及时保存'
 
 export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
   /** The section's items as loaded. */
@@ -51,6 +53,7 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
   /** The backend took the entries. */
   private saved = false
   private asking = false
+  private keepFailed = false
   private readonly stopHideWatch: () => void
   /** The entries kept from an earlier opening, and whether the doctor takes them back. */
   private readonly draft: Draft | undefined
@@ -184,7 +187,12 @@ export class DetailMsg extends Widget<DetailProps, DetailState, DetailNotices> {
     this.lastKept = this.platform.timers.now()
     if (this.formChange) {
       const draft: Draft = { items: list.formList, savedAt: this.lastKept }
-      this.platform.storage.set(this.draftKey, draft)
+      try {
+        this.platform.storage.set(this.draftKey, draft)
+      } catch {
+        if (!this.keepFailed) this.$message.info(KEEP_FAILED_TEXT)
+        this.keepFailed = true
+      }
     } else {
       this.platform.storage.remove(this.draftKey)
     }

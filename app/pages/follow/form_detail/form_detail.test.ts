@@ -15,7 +15,7 @@ import {
   user,
 } from '../records.fixture.ts'
 import type { DetailMsg } from './detail-msg.ts'
-import { RESTORE_QUESTION, UNSAVED_QUESTION } from './detail-msg.ts'
+import { KEEP_FAILED_TEXT, RESTORE_QUESTION, UNSAVED_QUESTION } from './detail-msg.ts'
 import type { DetailRepeat } from './detail-repeat.ts'
 import type FormDetail from './form_detail.ts'
 
@@ -514,5 +514,18 @@ describe('entries kept on the phone', () => {
     app.ctx.$store.updateUserInfo({ UserId: 'U2' })
     await openSection(app, { items: plainItems() })
     expect(app.platform.log.filter((op) => op.kind === 'modal')).toEqual([])
+  })
+
+  it('tell the doctor once when the phone cannot keep them, and typing goes on', async () => {
+    const { platform, editor } = await setup()
+    platform.storage.set = () => {
+      throw new Error('QuotaExceededError')
+    }
+    field<ValueField>(editor, 0).pickerChange('61')
+    await platform.advance(0)
+    field<ValueField>(editor, 0).pickerChange('62')
+    await platform.advance(1000)
+    expect(platform.toasts()).toEqual([KEEP_FAILED_TEXT])
+    expect(editor.state.list!.formList[0].ItemValue).toBe('62')
   })
 })

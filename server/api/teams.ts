@@ -6,13 +6,14 @@
 // the owner is neither removed nor given a role and cannot leave, and nobody leaves or is removed
 // from the team of his own record.
 import type { FastifyInstance } from 'fastify'
-import type { Database } from '../db/database.ts'
+import type { Database, Transaction } from '../db/database.ts'
 import type { Doctor } from '../db/doctors.ts'
 import { pyInitial, pySortKey } from '../db/pinyin.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import type { DoctorMember, Membership } from '../db/team-members.ts'
 import type { HospitalDoctor, TeamRow } from '../db/teams.ts'
 import { storeTeamCode, teamJoinAddress } from '../files/team-code.ts'
+import { doctorLeft, patientRemoved } from '../im/membership.ts'
 import type { Settings } from '../settings.ts'
 import { ageOn } from './patients.ts'
 import { integer, list, ok, optional, refuse, route, text, type Envelope, type Field } from './route.ts'
@@ -143,8 +144,11 @@ async function access(repos: Repositories, doctor: Doctor, teamId: number, manag
 }
 
 /** Runs `work` in a transaction with the repositories over it. */
-function inTransaction<T>(db: Database, work: (repos: Repositories) => Promise<T>): Promise<T> {
-  return db.transaction((tx) => work(createRepositories(tx)))
+function inTransaction<T>(
+  db: Database,
+  work: (repos: Repositories, tx: Transaction) => Promise<T>,
+): Promise<T> {
+  return db.transaction((tx) => work(createRepositories(tx), tx))
 }
 
 // ------------------------------------------------------------------ routes
@@ -285,14 +289,14 @@ export function teamRoutes(app: FastifyInstance): void {
     // `UserId` is the doctor who goes: the signed-in doctor leaves, another is removed.
     fields: { GroupId: GROUP_ID, UserId: optional(integer('医生', { min: 1 })) },
     handler: ({ doctor, fields, db }) =>
-      inTransaction(db, async (repos) => {
+      inTransaction(db, async (repos, tx) => {
         const found = await access(repos, doctor, fields.GroupId)
         if ('refusal' in found) return found.refusal
         const { team, membership, rules } = found
         if (fields.UserId === undefined || fields.UserId === doctor.id) {
           if (membership.isOwner) return refuse(TEXTS.ownerStays)
           if (doctor.teamId === team.id) return refuse(TEXTS.ownTeam)
-          await repos.teamMembers.remove(team.id, doctor.id)
+          if (await repos.teamMembers.remove(team.id, doctor.id)) await doctorLeft(tx, team.id, doctor.id)
           return ok(null, TEXTS.left)
         }
         if (!rules.manages(membership.roleCode)) return refuse(TEXTS.noRights)
@@ -303,7 +307,8 @@ export function teamRoutes(app: FastifyInstance): void {
         if (target.isOwner) return refuse(TEXTS.ownerStays)
         if (!rules.outranks(membership.roleCode, target.roleCode)) return refuse(TEXTS.belowOnly)
         if (target.recordTeamId === team.id) return refuse(TEXTS.theirTeam)
-        await repos.teamMembers.remove(team.id, target.doctorId)
+        if (await repos.teamMembers.remove(team.id, target.doctorId))
+          await doctorLeft(tx, team.id, target.doctorId)
         return ok(null, TEXTS.removed)
       }),
   })
@@ -318,14 +323,16 @@ export function teamRoutes(app: FastifyInstance): void {
       UserName: optional(text('手机号', { max: 20 })),
     },
     handler: ({ doctor, fields, db }) =>
-      inTransaction(db, async (repos) => {
+      inTransaction(db, async (repos, tx) => {
         const found = await access(repos, doctor, fields.GroupId, true)
         if ('refusal' in found) return found.refusal
         const patient = (await repos.patients.ofTeam(found.team.id)).find(
           (p) => p.patientNo === fields.PatientNo,
         )
         if (!patient || patient.phone !== (fields.UserName ?? '')) return refuse(TEXTS.notPatientMember)
-        await repos.patients.removeFromTeam(found.team.id, patient.id)
+        if (await repos.patients.removeFromTeam(found.team.id, patient.id)) {
+          await patientRemoved(tx, found.team.id, patient.id)
+        }
         return ok(null, TEXTS.removed)
       }),
   })

@@ -18,6 +18,15 @@ export class FirstLoad {
     return this.running
   }
 
+  /**
+   * Loads again for a screen that reloads on every show: through the loading and failure states
+   * until a load has succeeded, afterwards in the background, keeping what the screen shows.
+   */
+  refresh(): Promise<boolean> {
+    if (this.state.loading || this.state.failed) return this.run()
+    return this.load().catch(() => false)
+  }
+
   private async attempt(): Promise<boolean> {
     this.state.loading = true
     this.state.failed = false

@@ -35,7 +35,7 @@ const WORKERS = 4
 const DOCTORS = 50
 const MIN_CORES_FOR_TWO = 4
 /** The load comes from one address: the per-address ceiling is lifted, the headers stay. */
-const UNLIMITED = { RATE_LIMIT: '1000000000' }
+export const UNLIMITED = { RATE_LIMIT: '1000000000' }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -87,7 +87,12 @@ const USERS_INFO = '/api/FollowAPP/GetFollowAppUsersInfo?SdCode=FOLLOW_UP_O&User
 const QUESTIONS = '/api/FollowAPP/GetAppFupManageByQuestion?SdCode=FOLLOW_UP_O&UserId=1'
 
 /** The endpoint's rate and its ratio to the bare server answering its bytes, alternating round by round. */
-async function endpointFigures(name: string, url: string, path: string, token: string): Promise<Figure[]> {
+export async function endpointFigures(
+  name: string,
+  url: string,
+  path: string,
+  token: string,
+): Promise<Figure[]> {
   const headers = { Authorization: `Brower ${token}` }
   const body = await (await fetch(url + path, { headers })).text()
   if (JSON.parse(body).Code !== 1) throw new Error(`${path} answered ${body}`)

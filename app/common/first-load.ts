@@ -19,10 +19,10 @@ export class FirstLoad {
   }
 
   /**
-   * Loads again for a screen that reloads on every show: through the loading and failure states
-   * until a load has succeeded, afterwards in the background, keeping what the screen shows.
+   * Loads anew, for a screen that reloads every time it is shown: quietly, keeping what it shows, once
+   * a load succeeded; as a first load (loading state, failure state) until then.
    */
-  refresh(): Promise<boolean> {
+  reload(): Promise<boolean> {
     if (this.state.loading || this.state.failed) return this.run()
     return this.load().catch(() => false)
   }

@@ -42,7 +42,7 @@ export default class UserApply extends Page<ApplyState> {
   }
 
   onShow(): void {
-    void this.firstLoad.refresh()
+    void this.firstLoad.reload()
   }
 
   async getList(): Promise<boolean> {

@@ -90,7 +90,7 @@ export default class Manage extends Page<ManageState> {
   }
 
   onShow(): void {
-    void this.firstLoad.refresh()
+    void this.firstLoad.reload()
     if (this.$store.isLogin) {
       void this.getFollowAppSelect()
       void this.getApplyCount()

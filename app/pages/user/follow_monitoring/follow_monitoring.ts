@@ -26,7 +26,7 @@ export default class FollowMonitoring extends Page<{ list: MonitoringCategory[] 
   }
 
   onShow(): void {
-    void this.firstLoad.refresh()
+    void this.firstLoad.reload()
   }
 
   private async getList(): Promise<boolean> {

@@ -33,7 +33,7 @@ export default class UserList extends Page<{ LsPatNo: unknown[] }> {
   }
 
   onShow(): void {
-    if (this.ready) void this.firstLoad.refresh()
+    if (this.ready) void this.firstLoad.reload()
   }
 
   private async getList(): Promise<boolean> {

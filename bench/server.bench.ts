@@ -260,7 +260,7 @@ async function inProcessFigures(cluster?: string): Promise<Figure[]> {
   const api = await startTestServer({ place: await freshPlace(cluster), env: LIMITS_RAISED })
   try {
     const token = await api.signIn()
-    if (cluster) return endpointFigures('questions.postgres', api.url, QUESTIONS, token)
+    if (cluster) return await endpointFigures('questions.postgres', api.url, QUESTIONS, token)
     return [
       ...(await endpointFigures('users-info', api.url, USERS_INFO, token)),
       ...(await endpointFigures('questions', api.url, QUESTIONS, token)),

@@ -83,15 +83,16 @@ async function waitFor(url: string, child: ChildProcess, log: () => string): Pro
   throw new Error(`the server did not answer at ${url}:\n${log()}`)
 }
 
-/** The app as a doctor reaches it: our backend with a fresh database, or, before it exists, dist/ alone. */
-export async function serveApp(): Promise<Served> {
+/** The app as a doctor reaches it: our backend with a fresh database (and `settings` as its environment
+ *  variables), or, before it exists, dist/ alone. */
+export async function serveApp(settings: Record<string, string> = {}): Promise<Served> {
   const main = join(ROOT, 'server', 'main.ts')
   if (!existsSync(main)) return serve(DIST)
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'halvex-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, ...settings, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -130,14 +131,17 @@ export interface OpenOptions {
 const VIOLATION_MARK = 'security policy violation:'
 
 /** For one test file: Chromium and the served app, started before its tests and closed after them.
- *  The answer opens an address of the app in a fresh context, 390 × 800 px unless told otherwise.
+ *  The server runs with `settings` as environment variables. The answer opens an address of the app
+ *  in a fresh context, 390 × 800 px unless told otherwise.
  *  Every test ends by checking that the app ran without breaking its content security policy. */
-export function appInBrowser(): (address?: string, options?: OpenOptions) => Promise<Page> {
+export function appInBrowser(
+  settings: Record<string, string> = {},
+): (address?: string, options?: OpenOptions) => Promise<Page> {
   let chromium: Browser
   let app: Served
   let violations: string[] = []
   beforeAll(async () => {
-    ;[chromium, app] = await Promise.all([browser(), serveApp()])
+    ;[chromium, app] = await Promise.all([browser(), serveApp(settings)])
   })
   afterEach(() => {
     const seen = violations

@@ -50,6 +50,25 @@ describe('offline', () => {
   })
 })
 
+describe('the screens never opened yet', () => {
+  it('have their code fetched once the first screen is up, before any tap', async () => {
+    const page = await open('', { serviceWorkers: 'block' })
+    await expect.poll(() => topRoute(page)).toBe('/pages/tab/manage/manage')
+    const fetched = () =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+      )
+    // The settings screen's model and view, and the contacts screen's.
+    await expect
+      .poll(async () => (await fetched()).filter((path) => /\/assets\/setting-[\w-]+\.js$/.test(path)).length)
+      .toBe(2)
+    await expect
+      .poll(async () => (await fetched()).some((path) => /\/assets\/contact-/.test(path)))
+      .toBe(true)
+    await page.context().close()
+  })
+})
+
 describe('a screen whose code cannot be fetched', () => {
   /** The login screen's code (model and view), held back while `gate` says so. */
   async function gated(page: Page, gate: (route: Route) => Promise<void>): Promise<void> {

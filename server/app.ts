@@ -12,6 +12,8 @@ import { applicationRoutes } from './api/applications.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
+import { followFormRoutes } from './api/follow-forms.ts'
+import { followMaterialRoutes } from './api/follow-material.ts'
 import { loginRoutes } from './api/login.ts'
 import { monitoringRoutes } from './api/monitoring.ts'
 import { patientRoutes } from './api/patients.ts'
@@ -98,6 +100,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerRequestCeiling(app)
   loginRoutes(app)
   followAppRoutes(app)
+  followFormRoutes(app)
+  followMaterialRoutes(app)
   patientRoutes(app)
   applicationRoutes(app)
   monitoringRoutes(app)

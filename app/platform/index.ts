@@ -244,6 +244,8 @@ export interface Device {
   pushClientId(): Promise<string>
   onNetworkStatusChange(listener: (state: { isConnected: boolean; networkType: string }) => void): Unsubscribe
   onKeyboardHeightChange(listener: (height: number) => void): Unsubscribe
+  /** The app goes to the background, or is about to be closed: the last moment to keep what is typed. */
+  onAppHide(listener: () => void): Unsubscribe
   setClipboardData(text: string): Promise<boolean>
   vibrate(kind?: 'short' | 'long'): void
   playAudio(src: string): void

@@ -8,7 +8,7 @@ import { integer, list, listSchema, ok, optional, refuse, route, text } from './
 
 export const UNKNOWN_PATIENT = '该患者不存在'
 
-const PATIENT_NO = text('患者编号', { max: 32 })
+export const PATIENT_NO = text('患者编号', { max: 32 })
 
 export const FOLLOW_STATUS_OPTIONS = [
   { Key: '1', Value: '随访中' },

@@ -42,8 +42,6 @@ export interface Queryable {
 export interface Transaction extends Queryable, Notifier {}
 
 export interface Database extends Queryable {
-  /** Which database this is; for the few places that must differ (tests, the start-up line). */
-  readonly engine: 'sqlite' | 'postgres'
   /**
    * Runs `work` in one serialisable transaction: committed when it resolves, rolled back when it throws.
    * Inside `work`, query through `tx` only.

@@ -268,7 +268,6 @@ export async function openPostgres(location: string, options: OpenOptions): Prom
 }
 
 class PostgresDatabase implements Database {
-  readonly engine = 'postgres'
   private readonly outside: ReturnType<typeof queries>
 
   constructor(

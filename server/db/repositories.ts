@@ -2,6 +2,8 @@
 import type { Queryable } from './database.ts'
 import { applicationsRepository } from './applications.ts'
 import { doctorsRepository } from './doctors.ts'
+import { followFormsRepository } from './follow-forms.ts'
+import { followMaterialRepository } from './follow-material.ts'
 import { followUpsRepository } from './follow-ups.ts'
 import { hospitalsRepository } from './hospitals.ts'
 import { monitoringRepository } from './monitoring.ts'
@@ -19,6 +21,8 @@ export function createRepositories(db: Queryable) {
   return {
     applications: applicationsRepository(db),
     doctors: doctorsRepository(db),
+    followForms: followFormsRepository(db),
+    followMaterial: followMaterialRepository(db),
     followUps: followUpsRepository(db),
     hospitals: hospitalsRepository(db),
     monitoring: monitoringRepository(db),

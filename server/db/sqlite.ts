@@ -50,7 +50,6 @@ function read(statement: BetterSqlite3.Statement, kind: 'all' | 'one', params: P
 }
 
 class SqliteDatabase implements Database {
-  readonly engine = 'sqlite'
   readonly fanout = new LocalFanout()
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
   /** The open transaction; settles when it ends. */

@@ -99,6 +99,8 @@ export class MemoryPlatform implements Platform {
     /** Taps or delivers a push notification. */
     push(kind: 'click' | 'receive', message?: unknown): void
     keyboard(height: number): void
+    /** Sends the app to the background. */
+    appHide(): void
   }
 
   /** Answers for the next dialogs, in turn; a dialog without a scripted answer is confirmed. */
@@ -111,6 +113,8 @@ export class MemoryPlatform implements Platform {
   readonly unreadable = new Set<string>()
   readonly clipboard: string[] = []
   readonly badges: Record<number, string> = {}
+  /** What measuring an element of the top page answers, by selector; unmeasured elements are not there. */
+  readonly rects = new Map<string, Rect>()
   title = ''
   pullDownRunning = false
 
@@ -127,6 +131,7 @@ export class MemoryPlatform implements Platform {
     const device = (call: string, ...args: unknown[]) => log({ kind: 'device', call, args })
     const networkListeners: Array<(s: { isConnected: boolean; networkType: string }) => void> = []
     const keyboardListeners: Array<(h: number) => void> = []
+    const hideListeners: Array<() => void> = []
     const pushListeners: { click: Array<(m: unknown) => void>; receive: Array<(m: unknown) => void> } = {
       click: [],
       receive: [],
@@ -165,7 +170,7 @@ export class MemoryPlatform implements Platform {
         log({ kind: 'pullDown', running: false })
       },
       pageScrollTo: (target) => device('pageScrollTo', target),
-      measure: async (): Promise<Rect | null> => null,
+      measure: async (selector): Promise<Rect | null> => this.rects.get(selector) ?? null,
     }
 
     this.ui = {
@@ -209,6 +214,10 @@ export class MemoryPlatform implements Platform {
         keyboardListeners.push(l)
         return unsubscribe(keyboardListeners, l)
       },
+      onAppHide: (l) => {
+        hideListeners.push(l)
+        return unsubscribe(hideListeners, l)
+      },
       setClipboardData: async (text) => {
         this.clipboard.push(text)
         return true
@@ -249,6 +258,9 @@ export class MemoryPlatform implements Platform {
       },
       keyboard: (height) => {
         for (const l of [...keyboardListeners]) l(height)
+      },
+      appHide: () => {
+        for (const l of [...hideListeners]) l()
       },
     }
   }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createApp } from '../../App.ts'
 import type { AppContext } from '../../common/context.ts'
@@ -38,8 +38,8 @@ describe('the tab bar', () => {
 
   it('switches tabs on a tap, keeping the earlier tab mounted but hidden', async () => {
     await tabs()[2].trigger('click')
-    await flushPromises()
-    expect(selected().text()).toBe('随访填报')
+    // The tab's screen module loads first.
+    await vi.waitFor(() => expect(selected().text()).toBe('随访填报'))
     expect(visiblePage().map((s) => s.attributes('data-route'))).toEqual(['/pages/tab/follow/follow'])
     expect(shell.findAll('section.halvex-page')).toHaveLength(2)
   })

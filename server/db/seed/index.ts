@@ -9,6 +9,7 @@ import { createRepositories } from '../repositories.ts'
 import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
 import { applicationsStep } from './applications.ts'
 import { doctorsStep } from './doctors.ts'
+import { followFormsStep } from './follow-forms.ts'
 import { followUpsStep } from './follow-ups.ts'
 import { hospitalsStep } from './hospitals.ts'
 import { membersStep } from './members.ts'
@@ -24,6 +25,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   membersStep,
   patientsStep,
   followUpsStep,
+  followFormsStep,
   applicationsStep,
   monitoringStep,
 ]

@@ -393,6 +393,11 @@ describe('the record', () => {
       await save(record, 'FUP_CONDITION', loaded),
       await server.post('FollowAPP/UpdateppFollowBySave', record, tokenA),
       await server.post('FollowAPP/UpdateppFollowByReview', record, tokenA),
+      await server.post(
+        'FollowAPP/MoveImageByAppSys',
+        { ...record, OldItemType: 'BLOOD', NewItemType: 'IMAGING', Data: ['x'] },
+        tokenA,
+      ),
     ]
     for (const answer of refusals) {
       expect(answer.body).toMatchObject({ Code: 0, Msg: '该随访记录已提交审核，请在电脑端修改' })

@@ -2,7 +2,7 @@
 // (which the doctor may move to another category) and the body data; and the evaluation templates.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createRepositories } from '../db/repositories.ts'
-import { findRecord, UNKNOWN_RECORD } from './follow-forms.ts'
+import { findRecord, SUBMITTED, UNKNOWN_RECORD } from './follow-forms.ts'
 import { PATIENT_NO } from './patients.ts'
 import { array, key, list, ok, refuse, route, text } from './route.ts'
 
@@ -94,6 +94,8 @@ export function followMaterialRoutes(app: FastifyInstance): void {
         const inTx = createRepositories(tx)
         const followUp = await findRecord(inTx, doctor.id, fields.PatientNo, fields.Fuptimes)
         if (!followUp) return refuse(UNKNOWN_RECORD)
+        // A record submitted for review is read-only on the phone, its pictures' categories too.
+        if (followUp.fillStatus === 3) return refuse(SUBMITTED)
         const codes = new Set((await inTx.followMaterial.categories()).map((c) => c.code))
         if (!codes.has(fields.OldItemType) || !codes.has(fields.NewItemType)) return refuse('图片分类不存在')
         const moved = await inTx.followMaterial.move(

@@ -208,7 +208,8 @@ export interface ChatRecord {
   /** The sender's IM user name. */
   yourname: string
   msg: {
-    type: 'txt' | 'emoji' | 'img' | 'audio' | 'video'
+    /** File and command messages are kept too, though no screen shows them. */
+    type: 'txt' | 'emoji' | 'img' | 'audio' | 'video' | 'file' | 'cmd'
     /** The pieces of a text or emoji message; the address of an image. */
     data: ChatPiece[] | string
     ext: { load?: SendState; sendTime?: string; msg_extension?: unknown; [field: string]: unknown }

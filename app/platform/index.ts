@@ -3,6 +3,7 @@
 // web/ for the browser.
 
 import type { AppEvents } from '../events.ts'
+import type { ImPlatform } from './im/types.ts'
 import type { PageStack, StackRoute } from './page-stack.ts'
 
 export type Query = Record<string, string>
@@ -311,4 +312,6 @@ export interface Platform {
   readonly device: Device
   readonly events: EventChannel<AppEvents>
   readonly timers: Timers
+  /** The IM client, its message store and the IM event dispatcher (see im/types.ts). */
+  readonly im: ImPlatform
 }

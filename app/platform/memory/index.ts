@@ -16,14 +16,16 @@ import type {
   Ui,
   Unsubscribe,
 } from '../index.ts'
-import type { AppEvents } from '../../events.ts'
+import type { AppEvents, ImEvents } from '../../events.ts'
 import { Events } from '../events.ts'
 import { PageStack } from '../page-stack.ts'
 import { FakeClock } from './clock.ts'
 import { ScriptedHttp } from './http.ts'
+import { memoryIm } from './im.ts'
 
 export { FakeClock } from './clock.ts'
 export { ScriptedHttp, apiPath, type Answer, type Held, type SentRequest } from './http.ts'
+export { ImDouble, type ImCall, type SendOutcome } from './im.ts'
 
 export type Operation =
   | { kind: 'toast'; title: string; duration?: number; position?: 'bottom' }
@@ -90,6 +92,7 @@ export class MemoryPlatform implements Platform {
   readonly storage = new MemoryStorage()
   readonly credentials = new MemoryCredentials()
   readonly events = new Events<AppEvents>()
+  readonly im = memoryIm({ storage: this.storage, timers: this.timers, dispatcher: new Events<ImEvents>() })
   readonly stack = new PageStack()
   readonly screens: Screens
   readonly ui: Ui

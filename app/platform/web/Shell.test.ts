@@ -13,7 +13,7 @@ let shell: VueWrapper
 
 beforeEach(async () => {
   history.replaceState(null, '', '/')
-  platform = new WebPlatform(registry)
+  platform = new WebPlatform(registry, { imSocketUrl: 'ws://127.0.0.1:9/ws' })
   // Screens opened here may load data: their requests stay on this machine and are refused.
   ctx = createApp(platform, { backendOrigin: 'http://127.0.0.1:9' })
   shell = mount(Shell, { props: { screens: platform.screens, ui: platform.ui }, attachTo: document.body })

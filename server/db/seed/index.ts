@@ -8,6 +8,7 @@ import type { Database } from '../database.ts'
 import { createRepositories } from '../repositories.ts'
 import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
 import { applicationsStep } from './applications.ts'
+import { consultationsStep } from './consultations.ts'
 import { doctorsStep } from './doctors.ts'
 import { followFormsStep } from './follow-forms.ts'
 import { followUpsStep } from './follow-ups.ts'
@@ -28,6 +29,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   followFormsStep,
   applicationsStep,
   monitoringStep,
+  consultationsStep,
 ]
 
 const demoHashes = new Map<number, Promise<string>>()

@@ -4,15 +4,15 @@
 import { createRepositories } from '../server/db/repositories.ts'
 import { createRandom } from '../server/db/seed/random.ts'
 import { personName } from '../server/db/seed/names.ts'
-import { startTestServer } from '../server/testing.ts'
+import { LIMITS_RAISED, startTestServer } from '../server/testing.ts'
 import type { Figure } from './run.ts'
-import { endpointFigures, UNLIMITED } from './server.bench.ts'
+import { endpointFigures } from './server.bench.ts'
 
 const PATIENTS = 5000
 const LIST = '/api/FollowAPP/GetSearchFollowByUsers?SdCode=FOLLOW_UP_O&Name=&FollowStatus='
 
 export default async function patientsBenchmark(): Promise<Figure[]> {
-  const api = await startTestServer({ env: UNLIMITED })
+  const api = await startTestServer({ env: LIMITS_RAISED })
   try {
     const random = createRandom(5000)
     await api.app.db.transaction(async (tx) => {

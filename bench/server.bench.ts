@@ -19,6 +19,7 @@ import { openDatabase } from '../server/db/database.ts'
 import { createRepositories } from '../server/db/repositories.ts'
 import {
   freshPlace,
+  LIMITS_RAISED,
   startServerProcess,
   startTestServer,
   type ServerProcess,
@@ -34,8 +35,6 @@ const CONNECTIONS = 50
 const WORKERS = 4
 const DOCTORS = 50
 const MIN_CORES_FOR_TWO = 4
-/** The load comes from one address: the per-address ceiling is lifted, the headers stay. */
-export const UNLIMITED = { RATE_LIMIT: '1000000000' }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -263,7 +262,7 @@ async function mixedFigures(
 }
 
 async function inProcessFigures(cluster?: string): Promise<Figure[]> {
-  const api = await startTestServer({ place: await freshPlace(cluster), env: UNLIMITED })
+  const api = await startTestServer({ place: await freshPlace(cluster), env: LIMITS_RAISED })
   try {
     const token = await api.signIn()
     if (cluster) return await endpointFigures('questions.postgres', api.url, QUESTIONS, token)
@@ -282,7 +281,7 @@ async function processesFigures(cluster: string, count: number) {
   const place = await freshPlace(cluster)
   const servers: ServerProcess[] = []
   try {
-    for (let n = 0; n < count; n++) servers.push(await startServerProcess(place, UNLIMITED))
+    for (let n = 0; n < count; n++) servers.push(await startServerProcess(place, LIMITS_RAISED))
     return await mixedFigures(
       `postgres-${count}`,
       servers.map((server) => server.url),

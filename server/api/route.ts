@@ -91,10 +91,25 @@ export function text(
       ...(limits.min !== undefined && { minLength: limits.min }),
       ...(limits.max !== undefined && { maxLength: limits.max }),
       ...(limits.pattern !== undefined && { pattern: limits.pattern }),
+      // No text holds a NUL character, and PostgreSQL cannot store one.
+      not: { pattern: '\\u0000' },
     },
   }
 }
 
+/** The largest whole number the database's INTEGER columns hold (32 bits on PostgreSQL). */
+export const INTEGER_MAX = 2_147_483_647
+
+/** Digits a record's key may have as text: every such number fits INTEGER_MAX. */
+export const KEY_DIGITS = 9
+
+/**
+ * Texts such as "1e309" become Infinity when the checker turns them into numbers, and pass its limits
+ * as such; every number field refuses the infinities.
+ */
+const FINITE = { not: { enum: [Infinity, -Infinity] } }
+
+/** A whole number; without a maximum of its own, at most INTEGER_MAX, as ids and counts are. */
 export function integer(title: string, limits: { min?: number; max?: number } = {}): Field<number> {
   return {
     optional: false,
@@ -102,7 +117,8 @@ export function integer(title: string, limits: { min?: number; max?: number } = 
       type: 'integer',
       title,
       ...(limits.min !== undefined && { minimum: limits.min }),
-      ...(limits.max !== undefined && { maximum: limits.max }),
+      maximum: limits.max ?? INTEGER_MAX,
+      ...FINITE,
     },
   }
 }
@@ -121,8 +137,8 @@ export function key(title: string): Field<number | string> {
     schema: {
       title,
       anyOf: [
-        { type: 'integer', title, minimum: 1 },
-        { type: 'string', title, pattern: '^[1-9]\\d{0,14}$' },
+        { type: 'integer', title, minimum: 1, maximum: INTEGER_MAX, ...FINITE },
+        { type: 'string', title, pattern: `^[1-9]\\d{0,${KEY_DIGITS - 1}}$` },
       ],
     },
   }

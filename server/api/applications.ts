@@ -8,7 +8,18 @@ import { createRepositories, type Repositories } from '../db/repositories.ts'
 import type { Database } from '../db/database.ts'
 import { PLAIN_ROLE } from '../db/team-members.ts'
 import { doctorJoined, patientJoined } from '../im/membership.ts'
-import { choice, key, listSchema, ok, optional, refuse, route, text, type Envelope } from './route.ts'
+import {
+  choice,
+  key,
+  KEY_DIGITS,
+  listSchema,
+  ok,
+  optional,
+  refuse,
+  route,
+  text,
+  type Envelope,
+} from './route.ts'
 import { ageOn } from './patients.ts'
 
 export const UNKNOWN_TEAM = '团队不存在'
@@ -106,7 +117,7 @@ export function applicationRoutes(app: FastifyInstance): void {
     method: 'GET',
     path: 'FollowAPP/GetApplitionGroup',
     // The doctor's own team, from the user record; a doctor without one has no applications to see.
-    fields: { GroupId: optional(text('团队', { max: 15, pattern: '^\\d*$' })) },
+    fields: { GroupId: optional(text('团队', { max: KEY_DIGITS, pattern: '^\\d*$' })) },
     data: APPLICATIONS_SCHEMA,
     handler: async ({ doctor, fields, repos }) => {
       if (!fields.GroupId) return ok({ Data: [], Total: 0 })

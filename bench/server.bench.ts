@@ -86,7 +86,12 @@ const USERS_INFO = '/api/FollowAPP/GetFollowAppUsersInfo?SdCode=FOLLOW_UP_O&User
 const QUESTIONS = '/api/FollowAPP/GetAppFupManageByQuestion?SdCode=FOLLOW_UP_O&UserId=1'
 
 /** The endpoint's rate and its ratio to the bare server answering its bytes, alternating round by round. */
-async function endpointFigures(name: string, url: string, path: string, token: string): Promise<Figure[]> {
+export async function endpointFigures(
+  name: string,
+  url: string,
+  path: string,
+  token: string,
+): Promise<Figure[]> {
   const headers = { Authorization: `Brower ${token}` }
   const body = await (await fetch(url + path, { headers })).text()
   if (JSON.parse(body).Code !== 1) throw new Error(`${path} answered ${body}`)

@@ -87,6 +87,14 @@ describe('the patient list', () => {
     expect(check(names)).toBe(true)
   })
 
+  test('the list follows a change at once', async () => {
+    const before = (await search(tokenA)).Total
+    const team = await server.app.db.one<{ id: number }>(`SELECT id FROM teams WHERE code = 'T0001'`)
+    const id = await server.app.repos.patients.create({ patientNo: 'P900001', name: '新患者' })
+    await server.app.repos.patients.addToTeam(team!.id, id)
+    expect((await search(tokenA)).Total).toBe(before + 1)
+  })
+
   test("another doctor's list holds none of these patients", async () => {
     const mine = new Set(patientsOf(await search(tokenA)).map((p) => p.PatientNo))
     const theirs = patientsOf(await search(tokenB))

@@ -45,6 +45,14 @@ export function list(rows: readonly unknown[], total = rows.length, Msg = 'Êìç‰Ω
   return { Code: 1, Msg, Data: { Data: rows, Total: total } }
 }
 
+/** An envelope already written as JSON (one remembered by `db.derived`, say): its bytes are sent as they are. */
+export class JsonAnswer {
+  readonly json: Buffer
+  constructor(envelope: Envelope) {
+    this.json = Buffer.from(JSON.stringify(envelope))
+  }
+}
+
 /** A refusal the app shows to the doctor: `Msg` is read by people. */
 export function refuse(Msg: string, Code: number | string = 0, Data: unknown = null): Envelope {
   return { Code, Msg, Data }
@@ -207,7 +215,7 @@ export interface RouteDefinition<F extends Record<string, Field<unknown>>, Auth 
   fields?: F
   /** JSON schema of the answer's `Data`, for faster serialization; fields it does not name are dropped. */
   data?: { type: string; [keyword: string]: unknown }
-  handler: (context: RouteContext<F, Auth>) => Promise<Envelope>
+  handler: (context: RouteContext<F, Auth>) => Promise<Envelope | JsonAnswer>
 }
 
 /** The doctor of the request's session, or undefined when it has none that is valid. */
@@ -235,7 +243,7 @@ export function route<
       const doctor = auth ? await sessionDoctor(request) : undefined
       if (auth && !doctor) return SESSION_EXPIRED
       const input = (method === 'GET' ? request.query : request.body) ?? {}
-      return handler({
+      const answer = await handler({
         fields: input as FieldValues<F>,
         doctor: doctor as RouteContext<F, Auth>['doctor'],
         repos: app.repos,
@@ -245,6 +253,9 @@ export function route<
         request,
         reply,
       })
+      if (!(answer instanceof JsonAnswer)) return answer
+      reply.type('application/json; charset=utf-8')
+      return answer.json
     },
   })
 }

@@ -22,6 +22,7 @@ import { refuse } from './api/route.ts'
 import { registerRequestCeiling } from './api/request-ceiling.ts'
 import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
+import { teamRoutes } from './api/teams.ts'
 import { versionRoutes } from './api/version.ts'
 import { PasswordHasher } from './auth/password.ts'
 import { openDatabase } from './db/database.ts'
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   monitoringRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)
+  teamRoutes(app)
   versionRoutes(app)
   // Multipart parsing hooks into every request of its scope, so its scope is the upload alone.
   await app.register(async (uploads) => {

@@ -54,8 +54,10 @@ const APPLICATIONS_SCHEMA = listSchema({
   IsApplication: { type: 'integer' },
 })
 
+// An invitation comes back with its `InvitationId`, an application with its `ApplicationId`.
 const DECISION_FIELDS = {
-  ApplicationId: key('申请'),
+  ApplicationId: optional(key('申请')),
+  InvitationId: optional(key('邀请')),
   IsApplication: choice('审批结果', [0, 1, 2]),
 }
 
@@ -64,11 +66,17 @@ const DECISION_FIELDS = {
  * by a member with management rights, an invitation by the invited doctor alone, who may refuse with 0.
  * Accepting puts the patient or doctor into the team (a doctor without management rights).
  */
-async function decide(db: Database, doctor: Doctor, id: number, decision: 0 | 1 | 2): Promise<Envelope> {
+async function decide(
+  db: Database,
+  doctor: Doctor,
+  id: number,
+  invitation: boolean,
+  decision: 0 | 1 | 2,
+): Promise<Envelope> {
   return db.transaction(async (tx) => {
     const repos: Repositories = createRepositories(tx)
     const application = await repos.applications.find(id)
-    if (!application) return refuse(UNKNOWN_APPLICATION)
+    if (!application || (application.kind === 'invitation') !== invitation) return refuse(UNKNOWN_APPLICATION)
     if (application.kind === 'invitation') {
       if (application.doctorId !== doctor.id) return refuse(UNKNOWN_APPLICATION)
     } else {
@@ -93,8 +101,13 @@ async function decide(db: Database, doctor: Doctor, id: number, decision: 0 | 1 
           roleCode: PLAIN_ROLE,
         })
         if (added) await doctorJoined(tx, application.teamId, application.doctorId!)
+        // A doctor who joins by invitation no longer waits on his own application to the team.
+        if (application.kind === 'invitation')
+          await repos.applications.withdraw(application.teamId, doctor.id)
       }
     }
+    if (invitation)
+      return ok({ InvitationId: id, IsApplication: state }, state === 1 ? '已加入团队' : '已拒绝该邀请')
     return ok({ ApplicationId: id, IsApplication: state }, state === 1 ? '已接受该申请' : '已拒绝该申请')
   })
 }
@@ -136,8 +149,12 @@ export function applicationRoutes(app: FastifyInstance): void {
       method: 'POST',
       path,
       fields: DECISION_FIELDS,
-      handler: ({ doctor, fields, db }) =>
-        decide(db, doctor, Number(fields.ApplicationId), fields.IsApplication as 0 | 1 | 2),
+      handler: async ({ doctor, fields, db }) => {
+        const invitation = fields.InvitationId !== undefined
+        if (invitation === (fields.ApplicationId !== undefined)) return refuse(UNKNOWN_APPLICATION)
+        const id = Number(invitation ? fields.InvitationId : fields.ApplicationId)
+        return decide(db, doctor, id, invitation, fields.IsApplication as 0 | 1 | 2)
+      },
     })
   }
 }

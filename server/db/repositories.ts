@@ -10,6 +10,7 @@ import { hospitalsRepository } from './hospitals.ts'
 import { imFilesRepository } from './im-files.ts'
 import { imMessagesRepository } from './im-messages.ts'
 import { imTokensRepository } from './im-tokens.ts'
+import { invitationsRepository } from './invitations.ts'
 import { monitoringRepository } from './monitoring.ts'
 import { noticesRepository } from './notices.ts'
 import { patientsRepository } from './patients.ts'
@@ -33,6 +34,7 @@ export function createRepositories(db: Queryable) {
     imFiles: imFilesRepository(db),
     imMessages: imMessagesRepository(db),
     imTokens: imTokensRepository(db),
+    invitations: invitationsRepository(db),
     monitoring: monitoringRepository(db),
     notices: noticesRepository(db),
     patients: patientsRepository(db),

@@ -67,7 +67,11 @@ async function setup(answers: { list?: Answer; apply?: Answer; signedIn?: boolea
 describe('the patient list tab', () => {
   it('on show loads the patients, the status options and the pending applications, in that order', async () => {
     const { platform, page } = await setup()
-    expect(platform.http.sent.map((r) => r.path)).toEqual([LIST, OPTIONS, APPLICATIONS])
+    // The personal tab, shown on the way, counts its invitations; the rest is this tab's.
+    const sent = platform.http.sent
+      .map((r) => r.path)
+      .filter((path) => path !== 'FollowAPP/GetInvitationByDoc')
+    expect(sent).toEqual([LIST, OPTIONS, APPLICATIONS])
     expect(platform.http.last(LIST)!.data).toMatchObject({ Name: '', FollowStatus: '' })
     expect(platform.http.last(APPLICATIONS)!.data).toMatchObject({ GroupId: 7 })
     expect(page.letters.state.list.map((g) => g.PyName)).toEqual(['B', 'L'])

@@ -152,7 +152,12 @@ export const pages: readonly PageRoute[] = [
   { path: '/pages/manage/user_apply_info/user_apply_info', title: '患者申请', navigationBar: standard },
   { path: '/pages/manage/user_info/user_info', title: '患者详情', navigationBar: custom },
   { path: '/pages/manage/user_info/user_info_detail', title: '患者详情', navigationBar: custom },
-  { path: '/pages/chat/msg_search/search_list', title: '搜索结果', navigationBar: custom },
+  {
+    path: '/pages/chat/msg_search/search_list',
+    title: '搜索结果',
+    navigationBar: custom,
+    model: () => import('./pages/chat/msg_search/search_list.ts').then((m) => m.default),
+  },
   {
     path: '/pages/chat/groupChatRoom/groupChatRoom',
     title: '团队聊天',

@@ -5,6 +5,7 @@ import type { EventChannel, EventMap, EventName, Listener, Query, TimerId } from
 import type { PageInstance } from '../platform/page-stack.ts'
 import type { AppContext } from './context.ts'
 import type { RouteTarget } from './router.ts'
+import { intoRoom, type RoomRecord } from './into-room.ts'
 import { deepCopy } from './utils/util.ts'
 
 /** Said when a screen cannot be shown because its input did not survive. */
@@ -160,6 +161,11 @@ export abstract class Page<S extends object = object>
   /** Opens the page a control names in its "data-url", through the router. */
   handleJump(url: RouteTarget): Promise<boolean> {
     return this.$urouter.navigateTo(url)
+  }
+
+  /** Opens the chat room of a conversation row, a patient record or a search row. */
+  into_room(record: RoomRecord): Promise<boolean> {
+    return intoRoom(this.ctx, record)
   }
 
   /**

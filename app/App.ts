@@ -6,7 +6,7 @@ import { createConfig, PRIVACY_PROMPT_VERSION, type DeploymentSettings } from '.
 import type { AppContext, AppRecord, ImSession } from './common/context.ts'
 import { createFilters } from './common/filters.ts'
 import { EmptyPage, type PageClass } from './common/page.ts'
-import { HttpClient } from './common/request.ts'
+import { HttpClient, sessionAuthorization } from './common/request.ts'
 import { Router } from './common/router.ts'
 import { Message } from './common/utils/message.ts'
 import { Util } from './common/utils/util.ts'
@@ -57,7 +57,7 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
   const $api = new HttpClient({ platform, store: $store, SdCode: config.SYSTEM_CONFIG.SdCode, isTabPath })
   $api.setConfig((current) => ({ ...current, baseUrl: config.API_BASE_URL }))
   $api.interceptor.request((call) => ({
-    header: { ...call.header, Authorization: `Brower ${globalData.token ?? ''}` },
+    header: { ...call.header, Authorization: sessionAuthorization(globalData.token) },
   }))
   $api.interceptor.response((response) => response)
 

@@ -13,5 +13,5 @@ const backendOrigin = import.meta.env.VITE_BACKEND_ORIGIN || location.origin
 const ctx = await startApp(platform, { backendOrigin })
 if (ctx) {
   await platform.address.follow((url) => ctx.$urouter.navigateTo(url))
-  platform.prefetchScreens()
+  platform.afterFirstScreen()
 }

@@ -8,6 +8,13 @@ import type { UserRecord } from './types.ts'
 
 export const TEST_ORIGIN = 'https://follow.test:9010'
 
+/** The lists the patient list tab, the first screen, loads whenever it is shown while signed in. */
+const FIRST_SCREEN_LISTS = [
+  'FollowAPP/GetSearchFollowByUsers',
+  'Login/GetFollowAppSelect',
+  'FollowAPP/GetApplitionGroup',
+]
+
 export interface TestAppOptions extends MemoryOptions {
   /** A user record stored before launch: the app starts signed in. */
   user?: UserRecord
@@ -22,8 +29,12 @@ export async function startTestApp(
   const platform = new MemoryPlatform(options)
   if (!options.privacyPrompt) platform.storage.set(PRIVACY_STORAGE_KEY, PRIVACY_PROMPT_VERSION)
   if (options.user) platform.storage.set(USER_INFO, options.user)
+  // They answer empty until a test scripts them; what the launch sent is not the test's.
+  for (const path of FIRST_SCREEN_LISTS)
+    platform.http.on(path, { body: { Code: 1, Msg: '', Data: { Data: [] } } })
   const ctx = await startApp(platform, { backendOrigin: TEST_ORIGIN, im: options.im })
   await platform.settle()
+  platform.http.sent.splice(0)
   if (!ctx) throw new Error('the app did not start')
   return { platform, ctx }
 }

@@ -33,6 +33,34 @@ export interface ListData<T> {
   Total: number
 }
 
+/** A patient as lists show one (an entry of a letter group's `Data`). */
+export interface PatientSummary {
+  PatientNo: string
+  Name: string
+  IconUrl?: string
+  HeadIconUrl?: string
+  DocTeamName?: string
+  Sex?: string
+  Age?: number | string
+  PatientId?: string
+  FollowStatus?: string
+  [field: string]: unknown
+}
+
+/** A join application (or a team invitation): sent back whole with the decision. */
+export interface JoinApplication {
+  Name?: string
+  UserName?: string
+  HeadIconUrl?: string
+  Sex?: string
+  Age?: number | string
+  AppGroupDesc?: string
+  AppFupDepartment?: string
+  IsApplication?: number | string | boolean | null
+  GroupId?: number | string
+  [field: string]: unknown
+}
+
 /** Form section: one entry of the store's `FollowItemInfo`. */
 export interface FormSection {
   ItemTypeCode: string

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, expect } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { launchChromium } from '../scripts/chromium.mjs'
 import { DIST, ROOT } from '../scripts/app-build.ts'
 import { DEMO_SIGN_IN } from '../server/db/seed/context.ts'
@@ -83,15 +83,16 @@ async function waitFor(url: string, child: ChildProcess, log: () => string): Pro
   throw new Error(`the server did not answer at ${url}:\n${log()}`)
 }
 
-/** The app as a doctor reaches it: our backend with a fresh database, or, before it exists, dist/ alone. */
-export async function serveApp(): Promise<Served> {
+/** The app as a doctor reaches it: our backend with a fresh database (and `settings` as its environment
+ *  variables), or, before it exists, dist/ alone. */
+export async function serveApp(settings: Record<string, string> = {}): Promise<Served> {
   const main = join(ROOT, 'server', 'main.ts')
   if (!existsSync(main)) return serve(DIST)
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'halvex-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, ...settings, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -122,15 +123,30 @@ export interface OpenOptions {
   userAgent?: string
   width?: number
   height?: number
+  /** "block" keeps the service worker out, so every fetch reaches the network (and its routes). */
+  serviceWorkers?: 'allow' | 'block'
 }
 
+/** Reported to the page's console, where the test collects it. */
+const VIOLATION_MARK = 'security policy violation:'
+
 /** For one test file: Chromium and the served app, started before its tests and closed after them.
- *  The answer opens an address of the app in a fresh context, 390 × 800 px unless told otherwise. */
-export function appInBrowser(): (address?: string, options?: OpenOptions) => Promise<Page> {
+ *  The server runs with `settings` as environment variables. The answer opens an address of the app
+ *  in a fresh context, 390 × 800 px unless told otherwise.
+ *  Every test ends by checking that the app ran without breaking its content security policy. */
+export function appInBrowser(
+  settings: Record<string, string> = {},
+): (address?: string, options?: OpenOptions) => Promise<Page> {
   let chromium: Browser
   let app: Served
+  let violations: string[] = []
   beforeAll(async () => {
-    ;[chromium, app] = await Promise.all([browser(), serveApp()])
+    ;[chromium, app] = await Promise.all([browser(), serveApp(settings)])
+  })
+  afterEach(() => {
+    const seen = violations
+    violations = []
+    expect(seen).toEqual([])
   })
   afterAll(async () => {
     await chromium?.close()
@@ -140,8 +156,18 @@ export function appInBrowser(): (address?: string, options?: OpenOptions) => Pro
     const context = await chromium.newContext({
       viewport: { width: options.width ?? 390, height: options.height ?? 800 },
       userAgent: options.userAgent,
+      serviceWorkers: options.serviceWorkers,
     })
+    await context.addInitScript((mark: string) => {
+      document.addEventListener('securitypolicyviolation', (event) =>
+        console.error(`${mark} ${event.violatedDirective} ${event.blockedURI}`),
+      )
+    }, VIOLATION_MARK)
     const page = await context.newPage()
+    page.on('console', (message) => {
+      const text = message.text()
+      if (text.startsWith(VIOLATION_MARK) || /Content Security Policy/i.test(text)) violations.push(text)
+    })
     await page.goto(`${app.origin}/${address}`)
     return page
   }

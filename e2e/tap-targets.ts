@@ -14,7 +14,12 @@ export interface TapTargetException {
 }
 
 /** Controls that are smaller on purpose; each needs its reason. */
-export const TAP_TARGET_EXCEPTIONS: readonly TapTargetException[] = []
+export const TAP_TARGET_EXCEPTIONS: readonly TapTargetException[] = [
+  {
+    selector: '.letter-index-letter',
+    reason: 'the letter index: one 20 px row per letter, which the finger slides along rather than taps',
+  },
+]
 
 export interface SmallTarget {
   /** The screen it is on. */

@@ -25,7 +25,16 @@ export function isBuilt(): boolean {
 export async function ensureAppBuilt(): Promise<string> {
   if (!isBuilt()) {
     const { build } = await import('vite')
-    await build({ root: join(ROOT, 'app'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' })
+    // Always the production build (Vue's production code, the service worker), also when the test
+    // runner has set NODE_ENV to "test".
+    const nodeEnv = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+      await build({ root: join(ROOT, 'app'), configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' })
+    } finally {
+      if (nodeEnv === undefined) delete process.env.NODE_ENV
+      else process.env.NODE_ENV = nodeEnv
+    }
   }
   return DIST
 }

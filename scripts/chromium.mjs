@@ -29,13 +29,17 @@ export function findChromium() {
   return undefined
 }
 
-/** Installs Debian's chromium package when running as root on Debian; false when not allowed. */
+/**
+ * Installs Debian's chromium package, with the CJK fonts the app's Chinese needs (the app uses the
+ * system's fonts; without them every character is a box), when running as root on Debian; false
+ * when not allowed.
+ */
 export function installChromium() {
   if (!isRoot() || !existsSync('/etc/debian_version')) return false
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
   for (const args of [
     ['update', '-q'],
-    ['install', '-y', '-q', 'chromium'],
+    ['install', '-y', '-q', 'chromium', 'fonts-noto-cjk'],
   ]) {
     const run = spawnSync('apt-get', args, { stdio: 'inherit', env })
     if (run.status !== 0) return false
@@ -44,7 +48,7 @@ export function installChromium() {
 }
 
 export const HOW_TO_INSTALL =
-  'Chromium is needed: install Debian\'s package ("sudo apt-get install chromium") or set CHROMIUM_PATH.'
+  'Chromium is needed: install Debian\'s packages ("sudo apt-get install chromium fonts-noto-cjk") or set CHROMIUM_PATH.'
 
 /** Command-line switches: quiet, no GPU; the sandbox is only left out where it cannot run (root). */
 export function chromiumArgs() {

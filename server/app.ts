@@ -1,27 +1,35 @@
 // The server as a Fastify instance: settings, database and repositories, then the API routes, the stored
 // images and the built app. `main.ts` starts it; tests build it on a fresh data folder.
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { constants } from 'node:zlib'
 import { accountRoutes } from './api/account.ts'
 import { applicationRoutes } from './api/applications.ts'
-import { registerErrorHandling } from './api/errors.ts'
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
 import { loginRoutes } from './api/login.ts'
 import { monitoringRoutes } from './api/monitoring.ts'
 import { patientRoutes } from './api/patients.ts'
 import { refuse } from './api/route.ts'
+import { registerRequestCeiling } from './api/request-ceiling.ts'
+import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
 import { versionRoutes } from './api/version.ts'
+import { PasswordHasher } from './auth/password.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
-import { IMAGE_URL_PREFIX, imagesDir } from './files/images.ts'
+import { IMAGE_URL_PREFIX } from './files/images.ts'
 import type { Settings } from './settings.ts'
 import { consoleSms, type SmsSender } from './sms.ts'
+
+/** Answers smaller than this go uncompressed: compressing them saves nothing worth the time. */
+const COMPRESS_THRESHOLD = 1024
 
 /** JSON bodies: follow-up forms are text, far below this. */
 const BODY_LIMIT = 1024 * 1024
@@ -33,21 +41,23 @@ export interface AppOptions {
   sms?: SmsSender
 }
 
-/** Where the database is: the SQLite file in the data folder. */
+/** Where the database is: DATABASE_URL, or the SQLite file in the data folder. */
 export function databaseLocation(settings: Settings): string {
-  return join(settings.dataDir, 'halvex.db')
+  return settings.databaseUrl || join(settings.dataDir, 'halvex.db')
 }
 
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
-  const db = await openDatabase(databaseLocation(settings))
+  const db = await openDatabase(databaseLocation(settings), { poolSize: settings.databasePoolSize })
   const repos = createRepositories(db)
+  const passwords = new PasswordHasher({ cost: settings.hashCost, threads: settings.hashThreads })
   try {
-    if (settings.demoSeed) await seedDemo(db, settings.dataDir)
+    if (settings.demoSeed) await seedDemo(db, settings.imagesDir, passwords)
   } catch (error) {
+    await passwords.close()
     await db.close()
     throw error
   }
-  mkdirSync(imagesDir(settings.dataDir), { recursive: true })
+  mkdirSync(settings.imagesDir, { recursive: true })
 
   const app = Fastify({
     logger: { level: settings.logLevel },
@@ -56,6 +66,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     bodyLimit: BODY_LIMIT,
     // `verbose` hands validation errors their schema, whose titles name the fields in refusals.
     ajv: { customOptions: { verbose: true } },
+    frameworkErrors,
+    clientErrorHandler,
+    // Behind load balancers the client is the address they name; otherwise the socket's peer.
+    trustProxy: settings.trustProxy.length ? settings.trustProxy : false,
     ...(settings.tlsCert && {
       https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) },
     }),
@@ -63,9 +77,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('settings', settings)
-  app.addHook('onClose', () => db.close())
+  app.decorate('passwords', passwords)
+  app.addHook('onClose', async () => {
+    await passwords.close()
+    await db.close()
+  })
 
+  // Before every route and the static files, whose hooks it must see. Answers are compressed as
+  // they go (a quick brotli level); the app's built files come compressed at build time.
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   registerErrorHandling(app)
+  registerSecurityHeaders(app, { https: Boolean(settings.tlsCert), demoImages: settings.demoSeed })
+  await registerRequestCeiling(app)
   loginRoutes(app)
   followAppRoutes(app)
   patientRoutes(app)
@@ -89,18 +116,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
 
   await app.register(fastifyStatic, {
-    root: imagesDir(settings.dataDir),
+    root: settings.imagesDir,
     prefix: IMAGE_URL_PREFIX,
     decorateReply: false,
     index: false,
     maxAge: '30d',
     immutable: true,
+    setHeaders(reply) {
+      reply.header('content-security-policy', IMAGE_POLICY)
+    },
   })
   const { appDir } = options
   if (appDir) {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
+      // The build's brotli and gzip copies, by the request's Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Vite names its assets by content; the page itself must be asked for anew.
@@ -112,6 +144,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
   }
 
-  app.setNotFoundHandler((_, reply) => reply.code(404).send(refuse('请求的地址不存在')))
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_, reply) =>
+    reply.code(404).send(refuse('请求的地址不存在')),
+  )
   return app
 }

@@ -2,7 +2,7 @@
 // (creating and seeding it on first start) and serves everything on one port until Ctrl-C.
 import { buildApp } from './app.ts'
 import { ensureAppBuilt, isBuilt } from '../scripts/app-build.ts'
-import { verifyPassword } from './auth/password.ts'
+import { describeLocation } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
 import { loadSettings } from './settings.ts'
 import type { FastifyInstance } from 'fastify'
@@ -11,7 +11,7 @@ async function demoSignInLine(app: FastifyInstance): Promise<string | undefined>
   const doctor = await app.repos.doctors.findByPhone(DEMO_SIGN_IN.phone)
   const passwordHash = doctor && (await app.repos.doctors.passwordHash(doctor.id))
   if (!passwordHash) return undefined
-  if (await verifyPassword(DEMO_SIGN_IN.password, passwordHash)) {
+  if (await app.passwords.verify(DEMO_SIGN_IN.password, passwordHash)) {
     return `Demo sign-in: ${DEMO_SIGN_IN.phone} / ${DEMO_SIGN_IN.password}`
   }
   return `Demo sign-in: ${DEMO_SIGN_IN.phone} (its password has been changed)`
@@ -51,7 +51,12 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   console.log(`Halvex医生版 is running at ${scheme}://${host}:${port}/`)
   if (!settings.tlsCert) console.log('No TLS_CERT and TLS_KEY set: serving plain HTTP.')
-  console.log(`Data folder: ${settings.dataDir}`)
+  if (settings.databaseUrl) {
+    console.log(`Database: PostgreSQL at ${describeLocation(settings.databaseUrl)}`)
+    console.log(`Images folder: ${settings.imagesDir}`)
+  } else {
+    console.log(`Data folder: ${settings.dataDir}`)
+  }
   const demo = await demoSignInLine(app)
   if (demo) console.log(demo)
 }

@@ -15,7 +15,7 @@ test('a restart on the same data folder keeps sessions, images and data, and doe
   const doctors = await first.app.repos.doctors.count()
   await first.close({ keepData: true })
 
-  const second = await startTestServer({ dataDir: first.dataDir })
+  const second = await startTestServer({ place: first.place })
   try {
     const profile = await second.get('FollowAPP/GetFollowAppUsersInfo', {}, token)
     expect(profile.body).toMatchObject({ Code: 1, Data: { UserId: 1 } })

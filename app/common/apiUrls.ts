@@ -9,6 +9,8 @@ export const apiUrls = Object.freeze({
   GetAppFupGroup: 'FollowAPP/GetAppFupGroup',
   UpdatePhoneNumberAsync: 'Login/UpdatePhoneNumberAsync',
   GetFollowAppLogin: 'Login/GetFollowAppLogin',
+  /** Ends the session on the server; answers success for any token. */
+  FollowAppLogout: 'Login/FollowAppLogout',
   SetFollowApplication: 'Login/SetFollowApplication',
   ForGetPassWord: 'Login/ForGetPassWord',
   GetDocAppFupMsByPolicy: 'Login/GetDocAppFupMsByPolicy',

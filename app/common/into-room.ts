@@ -21,37 +21,27 @@ interface RoomMember {
   [field: string]: unknown
 }
 
-/** A row of the conversation list: the IM group with its team record merged in. */
-export interface ConversationRecord {
-  groupid: string
-  AppFupTeamName?: string
+/**
+ * A record that leads to a consultation: a row of the conversation list (the IM group `groupid` with
+ * its team record merged in), a patient detail (`GroupId`, `Name`, `PatientNo`) or a chat row of the
+ * message search (`GroupId`, `DocTeamName`, `MsgId`).
+ */
+export interface RoomRecord {
+  groupid?: unknown
+  GroupId?: unknown
+  Name?: unknown
+  PatientNo?: unknown
+  AppFupTeamName?: unknown
+  DocTeamName?: unknown
+  MsgId?: unknown
   Data?: readonly RoomMember[]
-  [field: string]: unknown
 }
-
-/** The patient record's data. */
-export interface PatientRoomRecord {
-  PatientNo: string
-  Name?: string
-  GroupId?: string | number | null
-  [field: string]: unknown
-}
-
-/** A chat row of the message search. */
-export interface SearchRoomRecord {
-  GroupId?: string | number | null
-  DocTeamName?: string
-  MsgId?: string
-  [field: string]: unknown
-}
-
-export type RoomRecord = ConversationRecord | PatientRoomRecord | SearchRoomRecord
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /** The descriptor of the room a record leads to; undefined when the record names no group. */
 export function roomDescriptor(record: RoomRecord, myName: string): RoomDescriptor | undefined {
-  if ('groupid' in record) {
+  if (record.groupid !== undefined) {
     const patient = (record.Data ?? []).find((member) => text(member.PatientNo) !== '')
     const descriptor = { myName, groupId: text(record.groupid) }
     if (!descriptor.groupId) return undefined
@@ -61,9 +51,9 @@ export function roomDescriptor(record: RoomRecord, myName: string): RoomDescript
   }
   const groupId = text(record.GroupId)
   if (!groupId) return undefined
-  if ('PatientNo' in record && text(record.PatientNo))
+  if (text(record.PatientNo))
     return { myName, your: text(record.Name), groupId, PatientNo: text(record.PatientNo) }
-  return { myName, your: text((record as SearchRoomRecord).DocTeamName), groupId }
+  return { myName, your: text(record.DocTeamName), groupId }
 }
 
 /** The descriptor an open room was opened with. */

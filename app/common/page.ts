@@ -11,6 +11,8 @@ import { deepCopy } from './utils/util.ts'
 /** Said when a screen cannot be shown because its input did not survive. */
 export const INPUT_LOST_TEXT = '页面信息已失效'
 
+export { CHAT_ROOM_PAGE, type RoomRecord } from './into-room.ts'
+
 /** Fields every screen has besides its own. */
 export interface ScreenFields {
   StatusBar: number | undefined

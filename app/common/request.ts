@@ -68,6 +68,11 @@ const STATUS_TEXTS: Record<number, string> = {
   505: 'HTTP版本不受支持(505)',
 }
 
+/** The Authorization header that carries the session token (with nobody signed in, none follows). */
+export function sessionAuthorization(token: string | null | undefined): string {
+  return `Brower ${token ?? ''}`
+}
+
 /** Shown when a call fails before any HTTP status exists (no connection, time limit). */
 export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络'
 

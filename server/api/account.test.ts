@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { DEMO_SIGN_IN } from '../db/seed/context.ts'
@@ -6,12 +8,13 @@ import type { SmsSender } from '../sms.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 /** Keeps the codes the server sends, by number. */
-function recordingSms(): SmsSender & { last(phone: string): string } {
+function recordingSms(): SmsSender & { last(phone: string): string; sentTo(phone: string): boolean } {
   const sent = new Map<string, string>()
   return {
     async sendCode(phone, code) {
       sent.set(phone, code)
     },
+    sentTo: (phone) => sent.has(phone),
     last(phone) {
       const code = sent.get(phone)
       if (!code) throw new Error(`no code was sent to ${phone}`)
@@ -21,6 +24,14 @@ function recordingSms(): SmsSender & { last(phone: string): string } {
 }
 
 const PASSWORD = 'Newpass2026'
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function uploaded(token: string): Promise<string> {
+  return ((await server.upload(token, PNG)).body.Data as string[])[0]
+}
 let sms: ReturnType<typeof recordingSms>
 let server: TestServer
 let clock = Date.UTC(2026, 2, 1, 8, 0, 0)
@@ -35,7 +46,8 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(clock)
   sms = recordingSms()
-  server = await startTestServer({ sms })
+  // One client address asks for codes to many numbers here; the limit per address has tests of its own.
+  server = await startTestServer({ sms, env: { CODES_PER_ADDRESS: '1000' } })
 })
 afterAll(async () => {
   vi.useRealTimers()
@@ -82,7 +94,7 @@ const run = promisify(execFile)
 /** The operator command, against the test server's data folder. */
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' },
+    env: { ...process.env, ...server.place.env, LOG_LEVEL: 'silent' },
   })
   return stdout
 }
@@ -129,6 +141,97 @@ describe('verification codes', () => {
     const wrong = sent === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) expect((await apply('13900000105', wrong)).body.Msg).toBe('验证码错误')
     expect((await apply('13900000105', sent)).body.Msg).toBe('验证码错误次数过多，请重新获取')
+  })
+})
+
+describe('the sending limits', () => {
+  let limited: TestServer
+  afterEach(() => limited.close())
+
+  /** A server with the limits given, where X-Forwarded-For names the client. */
+  async function withLimits(env: Record<string, string>): Promise<void> {
+    limited = await startTestServer({ sms, env: { TRUST_PROXY: '127.0.0.1', ...env } })
+  }
+  const ask = async (Phone: string, from = '10.0.0.1') => {
+    const answer = await limited.call(`/api/Login/GetVerifyCode?Phone=${Phone}`, {
+      headers: { 'X-Forwarded-For': from },
+    })
+    return answer.body.Msg
+  }
+  const SENT = '验证码已发送'
+  const TOO_OFTEN = '验证码发送过于频繁，请稍后再试'
+
+  test('a number gets so many codes in 24 hours', async () => {
+    await withLimits({ CODES_PER_NUMBER_DAY: '2' })
+    const phone = '13900000201'
+    const answers = [await ask(phone)]
+    later(61_000)
+    answers.push(await ask(phone))
+    later(61_000)
+    answers.push(await ask(phone, '10.0.0.2'))
+    later(24 * 60 * 60_000)
+    answers.push(await ask(phone))
+    expect(answers).toEqual([SENT, SENT, '该手机号今日获取验证码次数过多，请明天再试', SENT])
+  })
+
+  test('one client address has codes sent to so many numbers in 10 minutes; never a code beyond', async () => {
+    await withLimits({ CODES_PER_ADDRESS: '2' })
+    const answers = [await ask('13900000211'), await ask('13900000212'), await ask('13900000213')]
+    expect(answers).toEqual([SENT, SENT, TOO_OFTEN])
+    expect(sms.sentTo('13900000213')).toBe(false)
+    // Another address is not held back; the same numbers again are not new ones.
+    expect(await ask('13900000213', '10.0.0.9')).toBe(SENT)
+    later(61_000)
+    expect(await ask('13900000211')).toBe(SENT)
+    later(10 * 60_000)
+    expect(await ask('13900000214')).toBe(SENT)
+  })
+
+  test('the server sends so many codes an hour to all numbers together', async () => {
+    await withLimits({ CODES_PER_HOUR: '2' })
+    const answers = [
+      await ask('13900000221', '10.0.1.1'),
+      await ask('13900000222', '10.0.1.2'),
+      await ask('13900000223', '10.0.1.3'),
+    ]
+    expect(answers).toEqual([SENT, SENT, TOO_OFTEN])
+    later(60 * 60_000)
+    expect(await ask('13900000223', '10.0.1.3')).toBe(SENT)
+  })
+})
+
+describe('no account probing', () => {
+  const NUMBERS = [
+    ['no account', '13900000301'],
+    ['an application', '13800000099'],
+    ['an open account', '13800000002'],
+  ]
+  const attempts = {
+    recovery: (phone: string, VerifiCode: string) => reset(phone, VerifiCode),
+    registration: (phone: string, VerifiCode: string) => apply(phone, VerifiCode),
+  }
+
+  test.each([
+    ['recovery', 'no code was sent', false],
+    ['registration', 'no code was sent', false],
+    ['recovery', 'the code is wrong', true],
+    ['registration', 'the code is wrong', true],
+  ] as const)('%s answers alike for every number while %s', async (kind, _, withCode) => {
+    const answers = []
+    for (const [, phone] of NUMBERS) {
+      const sent = withCode ? await code(phone) : '000000'
+      answers.push((await attempts[kind](phone, sent === '000000' ? '111111' : '000000')).body)
+    }
+    expect(new Set(answers.map((answer) => JSON.stringify(answer))).size).toBe(1)
+    expect(answers[0]).toMatchObject({ Code: 0 })
+    later(61_000)
+  })
+
+  test('a proven code that the account refuses stays usable for what the number can do', async () => {
+    const phone = '13900000302'
+    const sent = await code(phone)
+    expect((await reset(phone, sent)).body.Msg).toBe('该手机号尚未开通账号，请先申请开通')
+    expect((await apply(phone, sent)).body.Code).toBe(1)
   })
 })
 
@@ -283,7 +386,7 @@ describe('profile and switches', () => {
       unknown
     >
     const other = await server.app.repos.doctors.findByPhone(DEMO_SIGN_IN.phone)
-    const IconUrl = '/Image/2026/0123456789abcdef0123456789abcdef.jpg'
+    const [IconUrl] = (await server.upload(token, PNG)).body.Data as string[]
     const answer = await server.post(
       'FollowAPP/UpdateFollowAppUsersInfo',
       { ...me, UserId: other!.id, GroupId: 999, Token: 'x', UserName: '改名', DeptName: '改科室', IconUrl },
@@ -296,14 +399,40 @@ describe('profile and switches', () => {
     expect(await server.app.repos.doctors.findByPhone(DEMO_SIGN_IN.phone)).toEqual(other)
   })
 
-  test.each(['https://evil.example/x.jpg', '/Image/../../etc/passwd', 'javascript:alert(1)'])(
-    'refuses the avatar %s',
-    async (IconUrl) => {
-      const token = await server.signIn('13800000008', DEMO_SIGN_IN.password)
-      const answer = await server.post('FollowAPP/UpdateFollowAppUsersInfo', { IconUrl }, token)
-      expect(answer.body).toMatchObject({ Code: 0, Msg: '头像图片无效，请重新上传' })
-    },
-  )
+  test.each([
+    ['an address elsewhere', async () => 'https://evil.example/x.jpg'],
+    ['a path out of the images', async () => '/Image/../../etc/passwd'],
+    ['a script', async () => 'javascript:alert(1)'],
+    ['a well-formed path nobody uploaded', async () => '/Image/2026/0123456789abcdef0123456789abcdef.jpg'],
+    ["another doctor's upload", async () => uploaded(await server.signIn())],
+    [
+      'an own upload whose file is gone',
+      async () => {
+        const path = await uploaded(await server.signIn('13800000008', DEMO_SIGN_IN.password))
+        rmSync(join(server.place.dataDir, path.replace('/Image/', 'images/')))
+        return path
+      },
+    ],
+  ])('refuses as avatar %s', async (_, iconUrl) => {
+    const token = await server.signIn('13800000008', DEMO_SIGN_IN.password)
+    const IconUrl = await iconUrl()
+    const answer = await server.post('FollowAPP/UpdateFollowAppUsersInfo', { IconUrl }, token)
+    expect(answer.body).toMatchObject({ Code: 0, Msg: '头像图片无效，请重新上传' })
+  })
+
+  test('keeps the stored avatar as it is, and takes none', async () => {
+    const token = await server.signIn('13800000004', DEMO_SIGN_IN.password)
+    const save = (IconUrl: string) => server.post('FollowAPP/UpdateFollowAppUsersInfo', { IconUrl }, token)
+    const path = await uploaded(token)
+    expect((await save(path)).body.Code).toBe(1)
+    // The stored avatar again, even once its file is gone, or none at all.
+    rmSync(join(server.place.dataDir, path.replace('/Image/', 'images/')))
+    expect((await save(path)).body.Code).toBe(1)
+    expect((await save('')).body.Code).toBe(1)
+    expect((await server.get('FollowAPP/GetFollowAppUsersInfo', {}, token)).body.Data).toMatchObject({
+      IconUrl: '',
+    })
+  })
 
   test('the switches are saved for the own record and checked', async () => {
     const token = await server.signIn('13800000008', DEMO_SIGN_IN.password)

@@ -2,24 +2,34 @@
 // notification switches, and the verification codes they need. Paths keep their controllers'
 // names ("Login/..." before sign-in, "FollowAPP/..." after).
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { access } from 'node:fs/promises'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isValidPassword, PASSWORD_RULE_TEXT } from '../../core/password.ts'
 import { validate } from '../../core/validate.ts'
-import { hashPassword, unknownPasswordHash } from '../auth/password.ts'
 import { sessionTokenHash } from '../auth/token.ts'
-import { sendCode, useCodes } from '../auth/verification-code.ts'
-import { createRepositories } from '../db/repositories.ts'
-import { IMAGE_URL_PREFIX } from '../files/images.ts'
+import { proveCodes, sendCode, useCodes, type CodeToCheck } from '../auth/verification-code.ts'
+import type { Database } from '../db/database.ts'
+import type { CodePurpose } from '../db/verification-codes.ts'
+import type { Settings } from '../settings.ts'
+import { createRepositories, type Repositories } from '../db/repositories.ts'
+import { uploadedImageFile } from '../files/images.ts'
 import type { SmsSender } from '../sms.ts'
-import { choice, integer, ok, optional, refuse, route, text } from './route.ts'
+import { choice, integer, ok, optional, refuse, route, text, type Envelope } from './route.ts'
 
 const PHONE = text('手机号', { max: 20 })
 const CODE = text('验证码', { max: 12 })
 const PASSWORD = text('密码', { max: 64 })
 const SWITCH = (title: string) => choice(title, [0, 1])
 
-/** A path the image upload made: "/Image/<year>/<32 hex>.<ext>". */
-const UPLOADED_IMAGE = new RegExp(`^${IMAGE_URL_PREFIX}\\d{4}/[0-9a-f]{32}\\.(jpg|png|gif|webp)$`)
+/** True when the doctor uploaded the image at `path` and its file is still there. */
+async function isOwnImage(repos: Repositories, imagesDir: string, doctorId: number, path: string) {
+  const file = uploadedImageFile(imagesDir, path)
+  if (!file || !(await repos.uploads.isOwn(doctorId, path))) return false
+  return access(file).then(
+    () => true,
+    () => false,
+  )
+}
 
 /** The refusal text for a name or department as the registration form checks them. */
 function detailRefusal(value: string, what: '姓名' | '科室'): string | undefined {
@@ -29,16 +39,30 @@ function detailRefusal(value: string, what: '姓名' | '科室'): string | undef
 }
 
 export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
+  /** Sends a code, within the limits for the number, the client's address and the whole server. */
+  async function send(
+    { db, settings, request }: { db: Database; settings: Settings; request: FastifyRequest },
+    phone: string,
+    purpose: CodePurpose,
+  ): Promise<Envelope> {
+    const limits = {
+      perNumberDay: settings.codesPerNumberDay,
+      perAddress: settings.codesPerAddress,
+      perHour: settings.codesPerHour,
+    }
+    const refusal = await sendCode(db, sms, limits, { phone, purpose, address: request.ip })
+    return refusal ? refuse(refusal) : ok(null, '验证码已发送')
+  }
+
   route(app, {
     method: 'GET',
     path: 'Login/GetVerifyCode',
     auth: false,
     fields: { Phone: PHONE },
-    handler: async ({ fields, db }) => {
-      const phone = fields.Phone.trim()
+    handler: async (context) => {
+      const phone = context.fields.Phone.trim()
       if (!validate(phone, 'phone')) return refuse('请输入正确的手机号')
-      const refusal = await sendCode(db, sms, phone, 'verify')
-      return refusal ? refuse(refusal) : ok(null, '验证码已发送')
+      return send(context, phone, 'verify')
     },
   })
 
@@ -54,7 +78,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
       DeptName: text('所在科室', { max: 20 }),
       DEPT_Code: optional(text('科室编码', { max: 20 })),
     },
-    handler: async ({ fields, db, repos, settings }) => {
+    handler: async ({ fields, db, repos, settings, passwords }) => {
       const phone = fields.MobilePhone.trim()
       const name = fields.UserName.trim()
       const deptName = fields.DeptName.trim()
@@ -63,13 +87,19 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
       if (detail) return refuse(detail)
       const hospital = await repos.hospitals.findById(fields.HospitalCode)
       if (!hospital) return refuse('请选择所在医院')
-      const passwordHash = settings.openApplications ? await unknownPasswordHash() : undefined
+      // The code first: until it is proven, the answer says nothing about the number's account.
+      const code: CodeToCheck = { phone, purpose: 'verify', code: fields.VerifiCode }
+      const wrong = await proveCodes(db, [code])
+      if (wrong) return refuse(wrong)
+      const OPEN = '该手机号已开通账号，请直接登录'
+      if ((await repos.doctors.findByPhone(phone))?.accountState === 'open') return refuse(OPEN)
+      const passwordHash = settings.openApplications ? await passwords.hashUnknown() : undefined
       return db.transaction(async (tx) => {
         const inTx = createRepositories(tx)
         const existing = await inTx.doctors.findByPhone(phone)
-        if (existing?.accountState === 'open') return refuse('该手机号已开通账号，请直接登录')
-        const wrong = await useCodes(inTx, [{ phone, purpose: 'verify', code: fields.VerifiCode }])
-        if (wrong) return refuse(wrong)
+        if (existing?.accountState === 'open') return refuse(OPEN)
+        const wrongNow = await useCodes(inTx, [code])
+        if (wrongNow) return refuse(wrongNow)
         const application = { name, hospitalId: hospital.id, deptName }
         const id = existing
           ? (await inTx.doctors.updateApplication(existing.id, application), existing.id)
@@ -94,29 +124,29 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
     path: 'Login/ForGetPassWord',
     auth: false,
     fields: { Phone: PHONE, VerifiCode: CODE, NewPassWord: PASSWORD, ConfirmPassWord: PASSWORD },
-    handler: async ({ fields, db }) => {
+    handler: async ({ fields, db, repos, passwords }) => {
       const phone = fields.Phone.trim()
       if (!validate(phone, 'phone')) return refuse('请输入正确的手机号')
       if (!isValidPassword(fields.NewPassWord)) return refuse(PASSWORD_RULE_TEXT)
       if (fields.NewPassWord !== fields.ConfirmPassWord) return refuse('两次密码不一致')
-      // The code first: hashing is slow, and only a proven number may make the server do it.
-      const proven = await db.transaction(async (tx): Promise<{ refusal: string } | { doctorId: number }> => {
+      // The code first: until it is proven, the answer says nothing about the number's account, and
+      // hashing is slow: only a proven number may make the server do it.
+      const code: CodeToCheck = { phone, purpose: 'verify', code: fields.VerifiCode }
+      const wrong = await proveCodes(db, [code])
+      if (wrong) return refuse(wrong)
+      const doctor = await repos.doctors.findByPhone(phone)
+      if (doctor?.accountState !== 'open') return refuse('该手机号尚未开通账号，请先申请开通')
+      const passwordHash = await passwords.hash(fields.NewPassWord)
+      return db.transaction(async (tx) => {
         const inTx = createRepositories(tx)
-        const doctor = await inTx.doctors.findByPhone(phone)
-        if (doctor?.accountState !== 'open') return { refusal: '该手机号尚未开通账号，请先申请开通' }
-        const refusal = await useCodes(inTx, [{ phone, purpose: 'verify', code: fields.VerifiCode }])
-        return refusal ? { refusal } : { doctorId: doctor.id }
-      })
-      if ('refusal' in proven) return refuse(proven.refusal)
-      const passwordHash = await hashPassword(fields.NewPassWord)
-      await db.transaction(async (tx) => {
-        const inTx = createRepositories(tx)
-        await inTx.doctors.setPassword(proven.doctorId, passwordHash)
+        const wrongNow = await useCodes(inTx, [code])
+        if (wrongNow) return refuse(wrongNow)
+        await inTx.doctors.setPassword(doctor.id, passwordHash)
         // Whoever knew the old password is signed out everywhere.
-        await inTx.sessions.deleteForDoctor(proven.doctorId)
-        await inTx.signInAttempts.succeeded(phone)
+        await inTx.sessions.deleteForDoctor(doctor.id)
+        await inTx.signInAttempts.clearNumber(phone)
+        return ok(null, '密码已重置，请使用新密码登录')
       })
-      return ok(null, '密码已重置，请使用新密码登录')
     },
   })
 
@@ -124,25 +154,24 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
     method: 'POST',
     path: 'FollowAPP/UpdateFollowAppLoginPwd',
     fields: { VerifiCode: CODE, Phone: optional(PHONE), NewPassWord: PASSWORD },
-    handler: async ({ fields, doctor, db, request }) => {
+    handler: async ({ fields, doctor, db, passwords, request }) => {
       // The code goes to the doctor's own number; another number changes nothing.
       if (fields.Phone !== undefined && fields.Phone.trim() !== doctor.phone) {
         return refuse('手机号与当前账号不一致')
       }
       if (!isValidPassword(fields.NewPassWord)) return refuse(PASSWORD_RULE_TEXT)
-      const wrong = await db.transaction((tx) =>
-        useCodes(createRepositories(tx), [
-          { phone: doctor.phone, purpose: 'verify', code: fields.VerifiCode },
-        ]),
-      )
+      const code: CodeToCheck = { phone: doctor.phone, purpose: 'verify', code: fields.VerifiCode }
+      const wrong = await proveCodes(db, [code])
       if (wrong) return refuse(wrong)
-      const passwordHash = await hashPassword(fields.NewPassWord)
-      await db.transaction(async (tx) => {
+      const passwordHash = await passwords.hash(fields.NewPassWord)
+      return db.transaction(async (tx) => {
         const inTx = createRepositories(tx)
+        const wrongNow = await useCodes(inTx, [code])
+        if (wrongNow) return refuse(wrongNow)
         await inTx.doctors.setPassword(doctor.id, passwordHash)
         await inTx.sessions.deleteForDoctor(doctor.id, sessionTokenHash(request.headers.authorization))
+        return ok(null, '修改成功')
       })
-      return ok(null, '修改成功')
     },
   })
 
@@ -150,12 +179,12 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
     method: 'GET',
     path: 'Login/GetUpdPwdVerifyCode',
     fields: { Phone: optional(PHONE) },
-    handler: async ({ fields, doctor, db }) => {
+    handler: async (context) => {
+      const { fields, doctor } = context
       if (fields.Phone !== undefined && fields.Phone.trim() !== doctor.phone) {
         return refuse('只能向当前手机号发送验证码')
       }
-      const refusal = await sendCode(db, sms, doctor.phone, 'old-phone')
-      return refusal ? refuse(refusal) : ok(null, '验证码已发送')
+      return send(context, doctor.phone, 'old-phone')
     },
   })
 
@@ -163,13 +192,13 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
     method: 'GET',
     path: 'Login/GetNewVerifyCode',
     fields: { NewPhone: PHONE },
-    handler: async ({ fields, doctor, db, repos }) => {
+    handler: async (context) => {
+      const { fields, doctor, repos } = context
       const phone = fields.NewPhone.trim()
       if (!validate(phone, 'phone')) return refuse('请填写正确手机号码')
       if (phone === doctor.phone) return refuse('新手机号不能与当前手机号相同')
       if (await repos.doctors.findByPhone(phone)) return refuse('该手机号已被使用')
-      const refusal = await sendCode(db, sms, phone, 'new-phone')
-      return refusal ? refuse(refusal) : ok(null, '验证码已发送')
+      return send(context, phone, 'new-phone')
     },
   })
 
@@ -208,12 +237,15 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
   route(app, {
     method: 'POST',
     path: 'FollowAPP/UpdateFollowAppUsersInfo',
-    // The app sends the whole profile back; a doctor may change the avatar only, and only their own.
+    // The app sends the whole profile back; a doctor may change the avatar only: to none, or to an
+    // image he uploaded himself that is still there.
     fields: { IconUrl: optional(text('头像', { max: 300 })) },
-    handler: async ({ fields, doctor, repos }) => {
+    handler: async ({ fields, doctor, repos, settings }) => {
       const iconUrl = fields.IconUrl?.trim() ?? doctor.iconUrl
       if (iconUrl === doctor.iconUrl) return ok(null, '保存成功')
-      if (iconUrl !== '' && !UPLOADED_IMAGE.test(iconUrl)) return refuse('头像图片无效，请重新上传')
+      if (iconUrl !== '' && !(await isOwnImage(repos, settings.imagesDir, doctor.id, iconUrl))) {
+        return refuse('头像图片无效，请重新上传')
+      }
       await repos.doctors.setIcon(doctor.id, iconUrl)
       return ok(null, '保存成功')
     },

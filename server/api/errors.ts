@@ -1,6 +1,10 @@
 // Failures as the app shows them: bad input is answered with HTTP 200 and a refusal whose `Msg` a doctor
-// can read; anything unexpected is logged here and answered without its details.
-import type { FastifyError, FastifyInstance } from 'fastify'
+// can read; anything unexpected is logged here and answered without its details. Requests the framework
+// cannot route (a bad URL) or parse at all (an oversized header) get the envelope too.
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal } from '../refusal.ts'
 import { SESSION_EXPIRED, refuse, sessionDoctor } from './route.ts'
 
 interface SchemaError {
@@ -50,6 +54,32 @@ const REQUEST_TEXTS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请求格式不受支持',
 }
 
+/** Answers outside the API (files, the app) keep their status; these say it in words. */
+const STATUS_TEXTS: Record<number, string> = {
+  400: '请求有误',
+  403: '拒绝访问',
+  404: '请求的地址不存在',
+  405: '请求方式不受支持',
+  408: '请求超时',
+  413: '请求内容过大',
+  414: '请求的地址过长',
+  431: '请求的地址或请求头过长',
+}
+
+export const SERVER_ERROR_TEXT = '服务器出错了，请稍后再试'
+
+/** Headers of answers made before any route ran, where the headers plugin does not reach. */
+const BARE_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cache-control': 'no-store',
+}
+
+function statusText(status: number): string {
+  return STATUS_TEXTS[status] ?? '请求有误'
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -57,15 +87,55 @@ export function registerErrorHandling(app: FastifyInstance): void {
         return reply.send(SESSION_EXPIRED)
       return reply.send(refuse(validationText(error.validation as unknown as SchemaError[])))
     }
+    if (error instanceof Refusal) {
+      request.log.info({ url: request.url, refusal: error.Msg }, 'request refused')
+      return reply.code(error.status).send(refuse(error.Msg))
+    }
     const status = error.statusCode ?? 500
     if (status < 500) {
       request.log.info({ code: error.code, message: error.message }, 'request refused')
       // Outside the API (files, the app) the status itself is the answer.
-      if (!request.url.startsWith('/api/')) return reply.code(status).send(refuse('请求的地址不存在'))
+      if (!request.url.startsWith('/api/')) return reply.code(status).send(refuse(statusText(status)))
       // A body that is not JSON fails in the parser with a SyntaxError that carries no code of its own.
       return reply.send(refuse(REQUEST_TEXTS[error.code] ?? '请求内容格式有误'))
     }
     request.log.error({ err: error, method: request.method, url: request.url }, 'request failed')
-    return reply.code(500).send(refuse('服务器出错了，请稍后再试'))
+    return reply.code(500).send(refuse(SERVER_ERROR_TEXT))
   })
+}
+
+/** A request the router cannot take (a path with a broken %-escape, an overlong path parameter). */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const bad = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+  const status = bad ? 400 : 500
+  if (bad) request.log.warn({ code: error.code }, 'request with a bad URL')
+  else request.log.error({ err: error }, 'request failed before routing')
+  void reply
+    .code(status)
+    .headers(BARE_HEADERS)
+    .send(refuse(bad ? '请求的地址无效' : SERVER_ERROR_TEXT))
+}
+
+/**
+ * A request Node's parser refused (oversized URL or headers, not HTTP at all, too slow): no request
+ * object exists, so the envelope is written to the socket, which is then closed.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  // A reset connection is gone already; there is nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  this.log.warn({ code: error.code }, 'malformed request')
+  if (socket.writable) {
+    const body = JSON.stringify(refuse(statusText(status)))
+    const headers = Object.entries({ ...BARE_HEADERS, 'content-length': Buffer.byteLength(body) })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('')
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}connection: close\r\n\r\n${body}`)
+  }
+  socket.destroy()
 }

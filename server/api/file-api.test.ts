@@ -1,6 +1,6 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 const PNG = Buffer.from(
@@ -19,16 +19,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-function upload(data: Buffer, name = 'photo.jpg', field = 'file1') {
-  const form = new FormData()
-  form.append('FileId', '1')
-  form.append(field, new Blob([new Uint8Array(data)], { type: 'image/jpeg' }), name)
-  return server.call('/api/FileAPI/UploadFileStream', {
-    method: 'POST',
-    headers: { Authorization: `Brower ${token}` },
-    body: form,
-  })
-}
+const upload = (data: Buffer, name?: string, field?: string) => server.upload(token, data, name, field)
 
 test.each([
   ['PNG', PNG, 'png'],
@@ -60,9 +51,9 @@ test.each([
   ],
   ['a file in another field', PNG, 'other', '请选择要上传的图片'],
 ])('%s is refused and nothing is kept', async (_, data, field, Msg) => {
-  const before = readdirSync(join(server.dataDir, 'images'), { recursive: true }).length
+  const before = readdirSync(server.app.settings.imagesDir, { recursive: true }).length
   expect((await upload(data, 'a.png', field)).body).toEqual({ Code: 0, Msg, Data: null })
-  expect(readdirSync(join(server.dataDir, 'images'), { recursive: true }).length).toBe(before)
+  expect(readdirSync(server.app.settings.imagesDir, { recursive: true }).length).toBe(before)
 })
 
 test('the image paths reach nothing but stored images', async () => {
@@ -70,4 +61,95 @@ test('the image paths reach nothing but stored images', async () => {
     const answer = await fetch(server.url + path)
     expect([403, 404], path).toContain(answer.status)
   }
+})
+
+const PART_HEAD =
+  'Content-Disposition: form-data; name="file1"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n'
+
+test.each([
+  ['a truncated body', 'multipart/form-data; boundary=XX', `--XX\r\n${PART_HEAD}GIF89a`],
+  ['no boundary', 'multipart/form-data', `--XX\r\n${PART_HEAD}GIF89a\r\n--XX--\r\n`],
+  ['a boundary of 300 characters', `multipart/form-data; boundary=${'b'.repeat(300)}`, `--b\r\n${PART_HEAD}`],
+])('a multipart body with %s is refused in the envelope', async (_, contentType, body) => {
+  const answer = await server.call('/api/FileAPI/UploadFileStream', {
+    method: 'POST',
+    headers: { Authorization: `Brower ${token}`, 'Content-Type': contentType },
+    body,
+  })
+  expect(answer).toEqual({ status: 200, body: { Code: 0, Msg: '上传的内容有误，请重新上传', Data: null } })
+})
+
+test('a stored image is served as the type its bytes were checked as, and runs nothing', async () => {
+  // A GIF header followed by markup: a browser that sniffed it would render a page.
+  const answer = await upload(Buffer.from('GIF89a<html><script>alert(1)</script></html>'), 'x.html')
+  const [path] = answer.body.Data as string[]
+  const served = await fetch(server.url + path)
+  expect(served.headers.get('content-type')).toBe('image/gif')
+  expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+  expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox")
+})
+
+describe('limits per doctor', () => {
+  let limited: TestServer
+  afterEach(() => limited.close())
+
+  test('so many images a day; a refused one is not kept', async () => {
+    limited = await startTestServer({ env: { UPLOADS_PER_DAY: '2' } })
+    const own = await limited.signIn()
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await limited.upload(own, PNG)).body)
+    expect(codes.map((body) => body.Code)).toEqual([1, 1, 0])
+    expect(codes[2].Msg).toBe('今日上传的图片已达上限，请明天再试')
+    expect(readdirSync(join(limited.place.dataDir, 'images', String(new Date().getFullYear())))).toHaveLength(
+      2,
+    )
+    // The ceiling is the doctor's own.
+    expect((await limited.upload(await limited.signIn('13800000002'), PNG)).body.Code).toBe(1)
+  })
+
+  test('a few at a time: one more while they are still arriving is refused', async () => {
+    limited = await startTestServer()
+    const own = await limited.signIn()
+    const boundary = 'held-upload'
+    const held = [0, 1].map(() => {
+      let release!: () => void
+      const body = new ReadableStream({
+        async start(controller) {
+          controller.enqueue(
+            new TextEncoder().encode(
+              `--${boundary}\r\nContent-Disposition: form-data; name="file1"; filename="a.png"\r\n\r\n`,
+            ),
+          )
+          controller.enqueue(new Uint8Array(PNG.subarray(0, 20)))
+          await new Promise<void>((resolve) => (release = resolve))
+          controller.enqueue(new Uint8Array(PNG.subarray(20)))
+          controller.enqueue(new TextEncoder().encode(`\r\n--${boundary}--\r\n`))
+          controller.close()
+        },
+      })
+      const answer = limited.call('/api/FileAPI/UploadFileStream', {
+        method: 'POST',
+        headers: {
+          Authorization: `Brower ${own}`,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        },
+        body: body,
+        duplex: 'half',
+      } as RequestInit)
+      return { answer, release: () => release() }
+    })
+    // Both are being written when their scratch files exist.
+    const incoming = join(limited.place.dataDir, 'images', '.incoming')
+    await expect.poll(() => (existsSync(incoming) ? readdirSync(incoming).length : 0)).toBe(2)
+    expect((await limited.upload(own, PNG)).body).toEqual({
+      Code: 0,
+      Msg: '图片正在上传中，请稍后再试',
+      Data: null,
+    })
+    expect((await limited.upload(await limited.signIn('13800000002'), PNG)).body.Code).toBe(1)
+    for (const upload of held) upload.release()
+    const answers = await Promise.all(held.map((upload) => upload.answer))
+    expect(answers.map((answer) => answer.body.Code)).toEqual([1, 1])
+    expect((await limited.upload(own, PNG)).body.Code).toBe(1)
+  })
 })

@@ -1,13 +1,26 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { numberDelayMs } from '../auth/sign-in-gate.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 
 const SIGN_IN = 'Login/GetFollowAppLogin'
 const LOCKED = '密码错误次数过多，请10分钟后再试'
 
+const RIGHT = 'Demo2026pass'
+const WRONG = 'Wrong2026pass'
+
 let server: TestServer
 beforeAll(async () => {
-  server = await startTestServer()
+  // The loopback address stands for a load balancer, so each test can sign in from addresses of its own.
+  server = await startTestServer({ env: { TRUST_PROXY: '127.0.0.1' } })
 })
+
+function signIn(Phone: string, PassWord: string, from: string) {
+  return server.call(`/api/${SIGN_IN}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
+    body: JSON.stringify({ Phone, PassWord }),
+  })
+}
 afterAll(() => server.close())
 
 describe('sign-in', () => {
@@ -44,26 +57,55 @@ describe('sign-in', () => {
     expect(answer.body).toEqual({ Code: 100, Msg: '该手机号尚未开通账号，请先申请开通', Data: null })
   })
 
-  test('a wrong password is refused, five in a row lock the number for 10 minutes', async () => {
+  test('five failures from one address lock that address out; the doctor elsewhere still signs in', async () => {
     const phone = '13800000003'
-    const wrong = () => server.post(SIGN_IN, { Phone: phone, PassWord: 'Wrong2026pass' })
-    // Sent at once: attempts are counted as they start, so parallel guesses do not get past five.
-    const answers = await Promise.all(Array.from({ length: 7 }, wrong))
+    // Sent at once: each holds a try while it is checked, so parallel guesses do not get past five.
+    const answers = await Promise.all(Array.from({ length: 7 }, () => signIn(phone, WRONG, '10.0.0.1')))
     const texts = answers.map((answer) => answer.body.Msg).sort()
     expect(texts).toEqual([...Array(4).fill('手机号或密码错误'), ...Array(3).fill(LOCKED)].sort())
     expect(answers.every((answer) => answer.body.Code === 0)).toBe(true)
 
-    const right = () => server.post(SIGN_IN, { Phone: phone, PassWord: 'Demo2026pass' })
-    expect((await right()).body).toEqual({ Code: 0, Msg: LOCKED, Data: null })
-    // Other numbers are not affected.
-    expect((await server.post(SIGN_IN, { Phone: '13800000004', PassWord: 'Demo2026pass' })).body.Code).toBe(1)
+    expect((await signIn(phone, RIGHT, '10.0.0.1')).body).toEqual({ Code: 0, Msg: LOCKED, Data: null })
+    expect((await signIn(phone, RIGHT, '10.0.0.2')).body.Code).toBe(1)
+    // Other numbers from the locked address are not affected.
+    expect((await signIn('13800000004', RIGHT, '10.0.0.1')).body.Code).toBe(1)
 
-    await server.app.db.run('UPDATE sign_in_attempts SET locked_until = ? WHERE phone = ?', [
-      Date.now() - 1,
+    await server.app.db.run('UPDATE sign_in_failures SET last_failed_at = ? WHERE phone = ?', [
+      Date.now() - 10 * 60_000,
       phone,
     ])
-    expect((await right()).body.Code).toBe(1)
+    expect((await signIn(phone, RIGHT, '10.0.0.1')).body.Code).toBe(1)
   })
+
+  test('parallel right sign-ins all succeed', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => signIn('13800000005', RIGHT, '10.0.1.1')),
+    )
+    expect(answers.map((answer) => answer.body.Code)).toEqual(Array(10).fill(1))
+  })
+
+  test("a success does not wipe another address's failures", async () => {
+    const phone = '13800000006'
+    for (let i = 0; i < 4; i++)
+      expect((await signIn(phone, WRONG, '10.0.2.1')).body.Msg).toBe('手机号或密码错误')
+    const [success, fifth] = await Promise.all([
+      signIn(phone, RIGHT, '10.0.2.2'),
+      signIn(phone, WRONG, '10.0.2.1'),
+    ])
+    expect(success.body.Code).toBe(1)
+    expect(fifth.body.Msg).toBe(LOCKED)
+  })
+})
+
+test.each([
+  [0, 0],
+  [4, 0],
+  [5, 250],
+  [6, 500],
+  [8, 2000],
+  [100, 8000],
+])('after %i recent failures of a number, from anywhere, a sign-in waits %i ms', (failures, ms) => {
+  expect(numberDelayMs(failures)).toBe(ms)
 })
 
 describe('the hospital list', () => {

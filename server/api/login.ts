@@ -1,13 +1,16 @@
-// The "Login" controller: everything a doctor reaches before signing in (no session needed).
+// The "Login" controller: everything a doctor reaches before signing in (no session needed), and
+// signing out.
+import { randomUUID } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
 import type { FastifyInstance } from 'fastify'
-import { verifyPassword } from '../auth/password.ts'
-import { newToken, hashToken } from '../auth/token.ts'
+import { numberDelayMs, SIGN_IN_POLICY, SignInGate } from '../auth/sign-in-gate.ts'
+import { hashToken, newToken, sessionTokenHash } from '../auth/token.ts'
 import { createRepositories } from '../db/repositories.ts'
 import { choice, list, ok, optional, refuse, route, text } from './route.ts'
 import { signInRecord } from './user-record.ts'
 
-/** Failed sign-ins a number may have before it is locked, and for how long. */
-export const SIGN_IN_POLICY = { limit: 5, lockMs: 10 * 60 * 1000 }
+/** Sessions a doctor keeps at most: a new sign-in ends the oldest beyond them. */
+export const SESSIONS_PER_DOCTOR = 10
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -16,6 +19,8 @@ function lockedText(until: number, now: number): string {
 }
 
 export function loginRoutes(app: FastifyInstance): void {
+  const gate = new SignInGate(app.db)
+
   route(app, {
     method: 'POST',
     path: 'Login/GetFollowAppLogin',
@@ -26,44 +31,68 @@ export function loginRoutes(app: FastifyInstance): void {
       clientId: optional(text('推送标识', { max: 200 })),
       appSystem: optional(choice('设备系统', [1, 2])),
     },
-    handler: async ({ fields, db, repos, settings }) => {
+    handler: async ({ fields, db, repos, settings, passwords, request }) => {
       const phone = fields.Phone.trim()
       const doctor = await repos.doctors.findByPhone(phone)
       const passwordHash = doctor?.accountState === 'open' && (await repos.doctors.passwordHash(doctor.id))
       if (!doctor || !passwordHash) return refuse('该手机号尚未开通账号，请先申请开通', 100)
-      const now = Date.now()
-      const attempt = await db.transaction((tx) =>
-        createRepositories(tx).signInAttempts.begin(phone, now, SIGN_IN_POLICY),
-      )
-      if ('lockedUntil' in attempt) return refuse(lockedText(attempt.lockedUntil, now))
 
-      if (!(await verifyPassword(fields.PassWord, passwordHash))) {
-        const failedAt = Date.now()
-        const lockedUntil = await repos.signInAttempts.failed(
-          phone,
-          attempt.attempt,
-          failedAt,
-          SIGN_IN_POLICY,
-        )
-        return refuse(lockedUntil ? lockedText(lockedUntil, failedAt) : '手机号或密码错误')
-      }
+      const pair = { phone, address: request.ip }
+      const attempt = randomUUID()
+      const begun = await gate.begin(pair, attempt)
+      // Minutes from the answer: a lock set by a parallel attempt may end after `now` plus the lock.
+      if ('lockedUntil' in begun) return refuse(lockedText(begun.lockedUntil, Date.now()))
+      try {
+        await sleep(numberDelayMs(begun.numberFailures))
+        let right: boolean
+        try {
+          right = await passwords.verify(fields.PassWord, passwordHash)
+        } catch (error) {
+          // Not checked (the hashing queue is full): nothing counts.
+          await db.transaction((tx) => createRepositories(tx).signInAttempts.abandoned(attempt))
+          throw error
+        }
+        if (!right) {
+          const failedAt = Date.now()
+          const lockedUntil = await db.transaction((tx) =>
+            createRepositories(tx).signInAttempts.failed(pair, attempt, failedAt, SIGN_IN_POLICY),
+          )
+          return refuse(lockedUntil ? lockedText(lockedUntil, failedAt) : '手机号或密码错误')
+        }
 
-      const token = newToken()
-      const signedInAt = Date.now()
-      await db.transaction(async (tx) => {
-        const inTx = createRepositories(tx)
-        await inTx.signInAttempts.succeeded(phone)
-        await inTx.sessions.deleteExpired(signedInAt)
-        await inTx.sessions.create({
-          tokenHash: hashToken(token),
-          doctorId: doctor.id,
-          clientId: fields.clientId ?? '',
-          appSystem: fields.appSystem ?? null,
-          createdAt: signedInAt,
-          expiresAt: signedInAt + settings.sessionDays * DAY_MS,
+        const token = newToken()
+        const signedInAt = Date.now()
+        await db.transaction(async (tx) => {
+          const inTx = createRepositories(tx)
+          await inTx.signInAttempts.succeeded(pair, attempt)
+          await inTx.sessions.deleteExpired(signedInAt)
+          await inTx.sessions.create({
+            tokenHash: hashToken(token),
+            doctorId: doctor.id,
+            clientId: fields.clientId ?? '',
+            appSystem: fields.appSystem ?? null,
+            createdAt: signedInAt,
+            expiresAt: signedInAt + settings.sessionDays * DAY_MS,
+          })
+          await inTx.sessions.keepNewest(doctor.id, SESSIONS_PER_DOCTOR)
         })
-      })
-      return ok(signInRecord(doctor, token), '登录成功')
+        return ok(signInRecord(doctor, token), '登录成功')
+      } finally {
+        gate.ended(pair)
+      }
+    },
+  })
+
+  route(app, {
+    method: 'POST',
+    path: 'Login/FollowAppLogout',
+    auth: false,
+    // Signing out always succeeds for the app: a token that is expired, unknown or absent has no
+    // session left to end, and any other answer would make the app announce an expired sign-in.
+    handler: async ({ db, request }) => {
+      const tokenHash = sessionTokenHash(request.headers.authorization)
+      if (tokenHash) await db.transaction((tx) => createRepositories(tx).sessions.deleteByToken(tokenHash))
+      return ok(null, '已退出登录')
     },
   })
 

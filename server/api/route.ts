@@ -8,6 +8,7 @@
 //     handler: async ({ doctor, fields, repos }) => ok(await repos.doctors.findById(doctor.id)),
 //   })
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { PasswordHasher } from '../auth/password.ts'
 import { sessionTokenHash } from '../auth/token.ts'
 import type { Database } from '../db/database.ts'
 import type { Doctor } from '../db/doctors.ts'
@@ -19,6 +20,7 @@ declare module 'fastify' {
     db: Database
     repos: Repositories
     settings: Settings
+    passwords: PasswordHasher
   }
   interface FastifyContextConfig {
     /** The route needs a session. */
@@ -173,6 +175,8 @@ export interface RouteContext<F extends Record<string, Field<unknown>>, Auth ext
   repos: Repositories
   db: Database
   settings: Settings
+  /** Password hashing, in its own threads. */
+  passwords: PasswordHasher
   request: FastifyRequest
   reply: FastifyReply
 }
@@ -221,6 +225,7 @@ export function route<
         repos: app.repos,
         db: app.db,
         settings: app.settings,
+        passwords: app.passwords,
         request,
         reply,
       })

@@ -54,7 +54,7 @@ describe('help', () => {
     expect((await send({ IdeaContent: ' ', BackContent: '闪退' })).body.Msg).toBe('请输入意见反馈')
     expect((await send({ IdeaContent: '加夜间模式', BackContent: '' })).body.Msg).toBe('请输入问题反馈')
     expect((await send({ IdeaContent: '加夜间模式', BackContent: '闪退', UserId: 99 })).body.Code).toBe(1)
-    const rows = await server.app.db.all('SELECT doctor_id AS doctorId, idea, problem FROM feedback')
+    const rows = await server.app.db.all('SELECT doctor_id AS "doctorId", idea, problem FROM feedback')
     expect(rows).toEqual([{ doctorId: 1, idea: '加夜间模式', problem: '闪退' }])
   })
 })

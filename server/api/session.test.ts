@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { hashToken, newToken } from '../auth/token.ts'
+import { onSessionsEnded, type EndedSession } from '../db/session-ends.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
+import { SESSIONS_PER_DOCTOR } from './login.ts'
 
 const EXPIRED = { Code: '-201', Msg: '登录已失效，请重新登录', Data: null }
 const PROFILE = 'FollowAPP/GetFollowAppUsersInfo'
@@ -59,5 +61,68 @@ test("a UserId in the request does not widen access: the profile is always the t
   for (const UserId of ['1', '3', '99']) {
     const answer = await server.get(PROFILE, { UserId }, colleague)
     expect(answer.body).toMatchObject({ Code: 1, Data: { UserId: 2, Phone: '13800000002' } })
+  }
+})
+
+/** Collects the sessions the server announces as ended. */
+async function endedSessions(): Promise<{ ended: EndedSession[]; stop: () => void }> {
+  const ended: EndedSession[] = []
+  const stop = await onSessionsEnded(server.app.db, {
+    ended: (sessions) => ended.push(...sessions),
+    recheck: () => {},
+  })
+  return { ended, stop }
+}
+
+/** Waits until the notices of committed transactions have been handed out. */
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 50))
+
+test('a doctor keeps the newest sessions; a new sign-in ends the oldest beyond them, and says so', async () => {
+  const phone = '13800000004'
+  const { ended, stop } = await endedSessions()
+  const tokens = []
+  for (let i = 0; i < SESSIONS_PER_DOCTOR + 2; i++) tokens.push(await server.signIn(phone))
+  const codes = []
+  for (const token of tokens) codes.push((await server.get(PROFILE, {}, token)).body.Code)
+  expect(codes).toEqual(['-201', '-201', ...Array(SESSIONS_PER_DOCTOR).fill(1)])
+  await delivered()
+  stop()
+  expect(ended.map((session) => session.tokenHash)).toEqual(tokens.slice(0, 2).map(hashToken))
+})
+
+describe('signing out', () => {
+  const signOut = (headers: Record<string, string>) =>
+    server.call('/api/Login/FollowAppLogout', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ SdCode: 'FOLLOW_UP_O', UserId: 1 }),
+    })
+  const SIGNED_OUT = { status: 200, body: { Code: 1, Msg: '已退出登录', Data: null } }
+
+  test('ends the session of the token, which then counts as expired; the end is announced', async () => {
+    const { ended, stop } = await endedSessions()
+    const token = await server.signIn()
+    const other = await server.signIn()
+    expect(await signOut({ Authorization: `Brower ${token}` })).toEqual(SIGNED_OUT)
+    expect((await server.get(PROFILE, {}, token)).body.Code).toBe('-201')
+    expect((await server.get(PROFILE, {}, other)).body.Code).toBe(1)
+    await delivered()
+    stop()
+    expect(ended).toEqual([{ tokenHash: hashToken(token), doctorId: 1 }])
+  })
+
+  test.each([
+    ['an ended session', async () => ({ Authorization: `Brower ${await ended()}` })],
+    ['an unknown token', async () => ({ Authorization: `Brower ${newToken()}` })],
+    ['no token', async () => ({})],
+    ['another scheme', async () => ({ Authorization: 'Bearer x' })],
+  ])('with %s still answers success, so the app signs out quietly', async (_, headers) => {
+    expect(await signOut(await headers())).toEqual(SIGNED_OUT)
+  })
+
+  async function ended(): Promise<string> {
+    const token = await server.signIn()
+    await signOut({ Authorization: `Brower ${token}` })
+    return token
   }
 })

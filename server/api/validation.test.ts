@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { integer, ok, route } from './route.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
@@ -89,5 +90,46 @@ test('an unknown path is HTTP 404', async () => {
 test('a failing route answers without its details and the server goes on', async () => {
   const answer = await server.call('/api/Test/Fails')
   expect(answer).toEqual({ status: 500, body: { Code: 0, Msg: '服务器出错了，请稍后再试', Data: null } })
+  expect((await server.get('Login/GetHospitalList')).body.Code).toBe(1)
+})
+
+test('a path with a broken %-escape is answered in the envelope with HTTP 400', async () => {
+  expect(await server.call('/api/Version/GetVersion/%zz')).toEqual({
+    status: 400,
+    body: { Code: 0, Msg: '请求的地址无效', Data: null },
+  })
+})
+
+/** Sends raw bytes and answers what came back before the server closed the connection. */
+function rawRequest(text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => socket.write(text))
+    let answer = ''
+    socket.on('data', (chunk) => (answer += chunk))
+    socket.on('close', () => resolve(answer))
+    socket.on('error', reject)
+  })
+}
+
+test.each([
+  [
+    'an oversized URL',
+    `GET /api/${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+    431,
+    '请求的地址或请求头过长',
+  ],
+  [
+    'an oversized header',
+    `GET /api/Version/GetVersion HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    431,
+    '请求的地址或请求头过长',
+  ],
+  ['bytes that are no HTTP', 'HELLO\r\n\r\n', 400, '请求有误'],
+])('%s is answered in the envelope on the socket', async (_, text, status, Msg) => {
+  const answer = await rawRequest(text)
+  const [head, body] = answer.split('\r\n\r\n')
+  expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+  expect(head).toContain('x-content-type-options: nosniff')
+  expect(JSON.parse(body)).toEqual({ Code: 0, Msg, Data: null })
   expect((await server.get('Login/GetHospitalList')).body.Code).toBe(1)
 })

@@ -28,6 +28,34 @@ test('a rolled-back transaction leaves nothing, and work outside it does not joi
   expect(await regionNames()).toEqual(['上海市'])
 })
 
+test('read-then-write transactions at once all count', async () => {
+  await db.run("INSERT INTO regions (name, position) VALUES ('北京市', 0)")
+  const add = () =>
+    db.transaction(async (tx) => {
+      const row = await tx.one<{ position: number }>("SELECT position FROM regions WHERE name = '北京市'")
+      await tx.run("UPDATE regions SET position = ? WHERE name = '北京市'", [row!.position + 1])
+    })
+  await Promise.all(Array.from({ length: 12 }, add))
+  expect(await db.one("SELECT position FROM regions WHERE name = '北京市'")).toEqual({ position: 12 })
+})
+
+test('answers carry numbers, texts and null alike on both databases', async () => {
+  const time = Date.UTC(2026, 2, 1, 8, 0, 0)
+  await db.run("INSERT INTO regions (name, position) VALUES ('北京市', 1), ('上海市', 2)")
+  await db.run(
+    'INSERT INTO verification_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ['13800000001', 'verify', 'h', time, time + 1],
+  )
+  expect(
+    await db.one(
+      `SELECT COUNT(*) AS n, SUM(position) AS total, MAX(position) = 2 AS "isTwo", NULL AS empty,
+         'a?b' AS text, CAST(? AS TEXT) AS param, (SELECT expires_at FROM verification_codes) AS "expiresAt"
+       FROM regions -- a ? in a comment is no parameter`,
+      ['?'],
+    ),
+  ).toEqual({ n: 2, total: 3, isTwo: 1, empty: null, text: 'a?b', param: '?', expiresAt: time + 1 })
+})
+
 describe('texts match and sort alike on both databases', () => {
   const NAMES = ['Beta', 'beta', 'ÉCOLE', 'école', '北京', '100%', 'a_b', 'axb']
   beforeEach(async () => {

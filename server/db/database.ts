@@ -26,6 +26,7 @@
 // Rows are read-only: on SQLite reads are answered from memory while nothing has been written since
 // the same read ran, and such rows are frozen and shared between callers.
 import type { Fanout, Notifier } from './fanout.ts'
+import { openPostgres } from './postgres.ts'
 import { openSqlite } from './sqlite.ts'
 
 export type Row = Record<string, unknown>
@@ -41,8 +42,6 @@ export interface Queryable {
 export interface Transaction extends Queryable, Notifier {}
 
 export interface Database extends Queryable {
-  /** Which database this is; for the few places that must differ (tests, the start-up line). */
-  readonly engine: 'sqlite' | 'postgres'
   /**
    * Runs `work` in one serialisable transaction: committed when it resolves, rolled back when it throws.
    * Inside `work`, query through `tx` only.
@@ -50,8 +49,11 @@ export interface Database extends Queryable {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
   /** Notices of committed transactions, of this process and (on PostgreSQL) of the others. */
   readonly fanout: Fanout
-  /** Removes every row of every table, keeping the schema and its version. */
-  clear(): Promise<void>
+  /**
+   * Drops every table and applies the migrations again: the database as on a first start, with the
+   * rows migrations write (fixed lists such as the team roles) and nothing else.
+   */
+  reset(): Promise<void>
   close(): Promise<void>
 }
 
@@ -60,6 +62,24 @@ export interface OpenOptions {
   migrationsDir?: string
   /** Refuse a database that has no schema yet instead of making one (operator commands). */
   mustExist?: boolean
+  /** PostgreSQL: the most connections this process opens for queries. */
+  poolSize?: number
+}
+
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location)
+}
+
+/** Where the database is, for messages: a postgres:// address without its password. */
+export function describeLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location
+  try {
+    const url = new URL(location)
+    url.password = ''
+    return url.toString()
+  } catch {
+    return 'a postgres:// address that cannot be read'
+  }
 }
 
 /** `mustExist` met a database without a schema. */
@@ -70,7 +90,7 @@ export class MissingDatabaseError extends Error {}
  * missing) and brings its schema up to date.
  */
 export function openDatabase(location: string, options: OpenOptions = {}): Promise<Database> {
-  return openSqlite(location, options)
+  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location, options)
 }
 
 /** The LIKE parameter matching `text` anywhere, with LIKE's wildcards in it taken as they are. */

@@ -7,6 +7,7 @@
 // migration is the pair `NNN-name.sqlite.sql` and `NNN-name.pg.sql`. On PostgreSQL an
 // `INTEGER PRIMARY KEY` column is made an identity column, numbered by the database as SQLite does.
 import type BetterSqlite3 from 'better-sqlite3'
+import type pg from 'pg'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -119,5 +120,50 @@ export function migrateSqlite(db: BetterSqlite3.Database, dir = MIGRATIONS_DIR):
     })()
   } catch (error) {
     throw migrationFailed(current, error)
+  }
+}
+
+/** Any number, the same in every process: concurrent starts migrate one after the other. */
+const MIGRATION_LOCK = 7_260_105
+
+/**
+ * Brings a PostgreSQL schema up to date in one transaction; throws MigrationError, changing nothing,
+ * when that cannot be done. With `mustExist`, answers false for a database without a schema instead.
+ */
+export async function migratePostgres(
+  client: pg.ClientBase,
+  options: { dir?: string; mustExist?: boolean } = {},
+): Promise<boolean> {
+  const migrations = readMigrations(options.dir ?? MIGRATIONS_DIR, 'postgres')
+  let current: Migration | undefined
+  await client.query('BEGIN')
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+    const { rows } = await client.query("SELECT to_regclass('schema_migrations') IS NOT NULL AS present")
+    if (!rows[0].present && options.mustExist) {
+      await client.query('ROLLBACK')
+      return false
+    }
+    const applied = new Set<number>(
+      rows[0].present
+        ? (await client.query('SELECT version FROM schema_migrations')).rows.map((row) => Number(row.version))
+        : [],
+    )
+    const pending = pendingMigrations(migrations, applied)
+    await client.query(SCHEMA_MIGRATIONS_TABLE)
+    for (const migration of pending) {
+      current = migration
+      await client.query(migration.sql)
+      await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        Date.now(),
+      ])
+    }
+    await client.query('COMMIT')
+    return true
+  } catch (error) {
+    await client.query('ROLLBACK')
+    throw error instanceof MigrationError ? error : migrationFailed(current, error)
   }
 }

@@ -1,10 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, expect, test } from 'vitest'
-import { openTestDatabase, type TestDatabase } from '../testing.ts'
+import { openTestDatabase, type TestPlace } from '../testing.ts'
 import type { Database } from './database.ts'
 
-let place: TestDatabase & { db: Database }
+let place: TestPlace & { db: Database }
 beforeEach(async () => {
   place = await openTestDatabase()
 })

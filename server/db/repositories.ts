@@ -12,6 +12,7 @@ import { signInAttemptsRepository } from './sign-in-attempts.ts'
 import { teamMembersRepository } from './team-members.ts'
 import { teamsRepository } from './teams.ts'
 import { serviceContentRepository } from './service-content.ts'
+import { uploadsRepository } from './uploads.ts'
 import { verificationCodesRepository } from './verification-codes.ts'
 
 export function createRepositories(db: Queryable) {
@@ -28,6 +29,7 @@ export function createRepositories(db: Queryable) {
     teamMembers: teamMembersRepository(db),
     teams: teamsRepository(db),
     serviceContent: serviceContentRepository(db),
+    uploads: uploadsRepository(db),
     verificationCodes: verificationCodesRepository(db),
   }
 }

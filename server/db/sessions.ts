@@ -1,4 +1,6 @@
-// Signed-in sessions, found by the SHA-256 of their token.
+// Signed-in sessions, found by the SHA-256 of their token. Every method that ends sessions runs inside
+// a transaction, whose commit announces them (see session-ends.ts).
+import { announceEnded, type EndedSession } from './session-ends.ts'
 import type { Queryable } from './database.ts'
 import { DOCTOR_COLUMNS, type Doctor } from './doctors.ts'
 
@@ -16,7 +18,15 @@ const DOCTOR_BY_TOKEN = `SELECT ${DOCTOR_COLUMNS}, s.expires_at AS "expiresAt" F
   LEFT JOIN hospitals h ON h.id = d.hospital_id
   WHERE s.token_hash = ? AND d.account_state = 'open'`
 
+const ENDED = 'RETURNING token_hash AS "tokenHash", doctor_id AS "doctorId"'
+
 export function sessionsRepository(db: Queryable) {
+  async function end(sql: string, params: readonly unknown[]): Promise<number> {
+    const ended = await db.all<EndedSession>(`${sql} ${ENDED}`, params)
+    await announceEnded(db, ended)
+    return ended.length
+  }
+
   return {
     async create(session: NewSession): Promise<void> {
       await db.run(
@@ -41,15 +51,29 @@ export function sessionsRepository(db: Queryable) {
     },
 
     /** Ends the doctor's sessions, all of them or all but one (the one a change was made in). */
-    async deleteForDoctor(doctorId: number, keepTokenHash?: string): Promise<void> {
-      await db.run('DELETE FROM sessions WHERE doctor_id = ? AND token_hash <> ?', [
+    deleteForDoctor(doctorId: number, keepTokenHash?: string): Promise<number> {
+      return end('DELETE FROM sessions WHERE doctor_id = ? AND token_hash <> ?', [
         doctorId,
         keepTokenHash ?? '',
       ])
     },
 
-    async deleteExpired(now: number): Promise<void> {
-      await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now])
+    /** Ends the session of the token (signing out); answers how many ended (0 or 1). */
+    deleteByToken(tokenHash: string): Promise<number> {
+      return end('DELETE FROM sessions WHERE token_hash = ?', [tokenHash])
+    },
+
+    /** Ends the doctor's oldest sessions beyond the newest `keep`. */
+    keepNewest(doctorId: number, keep: number): Promise<number> {
+      return end(
+        `DELETE FROM sessions WHERE doctor_id = ? AND id NOT IN
+           (SELECT id FROM sessions WHERE doctor_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
+        [doctorId, doctorId, keep],
+      )
+    },
+
+    deleteExpired(now: number): Promise<number> {
+      return end('DELETE FROM sessions WHERE expires_at <= ?', [now])
     },
   }
 }

@@ -40,7 +40,7 @@ export async function openSqlite(file: string, options: OpenOptions): Promise<Da
     raw.close()
     throw error
   }
-  return new SqliteDatabase(raw)
+  return new SqliteDatabase(raw, options.migrationsDir)
 }
 
 function ignore(): void {}
@@ -50,7 +50,6 @@ function read(statement: BetterSqlite3.Statement, kind: 'all' | 'one', params: P
 }
 
 class SqliteDatabase implements Database {
-  readonly engine = 'sqlite'
   readonly fanout = new LocalFanout()
   private readonly statements = new Map<string, BetterSqlite3.Statement>()
   /** The open transaction; settles when it ends. */
@@ -66,7 +65,10 @@ class SqliteDatabase implements Database {
   /** The open transaction's notices, delivered when it commits. */
   private notices: { channel: string; payload: string }[] = []
 
-  constructor(private readonly raw: BetterSqlite3.Database) {
+  constructor(
+    private readonly raw: BetterSqlite3.Database,
+    private readonly migrationsDir: string | undefined,
+  ) {
     this.dataVersion = raw.prepare('PRAGMA data_version').pluck()
     this.lastDataVersion = this.dataVersion.get()
     this.inTx = {
@@ -179,14 +181,21 @@ class SqliteDatabase implements Database {
     }
   }
 
-  async clear(): Promise<void> {
-    await this.transaction(async (tx) => {
-      await tx.run('PRAGMA defer_foreign_keys = ON')
-      const tables = await tx.all<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'",
-      )
-      for (const { name } of tables) await tx.run(`DELETE FROM "${name}"`)
-    })
+  async reset(): Promise<void> {
+    while (this.pending) await this.pending.catch(ignore)
+    this.forget()
+    this.statements.clear()
+    const tables = this.raw
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[]
+    this.raw.pragma('foreign_keys = OFF')
+    try {
+      this.raw.transaction(() => tables.forEach((name) => this.raw.exec(`DROP TABLE "${name}"`)))()
+    } finally {
+      this.raw.pragma('foreign_keys = ON')
+    }
+    migrateSqlite(this.raw, this.migrationsDir)
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-// Verification codes sent by SMS, one row per code sent.
+// Verification codes sent by SMS, one row per code sent, and the log of sends the sending limits count.
 import type { Queryable } from './database.ts'
 
 export type CodePurpose = 'verify' | 'old-phone' | 'new-phone'
@@ -59,6 +59,29 @@ export function verificationCodesRepository(db: Queryable) {
 
     async remove(id: number): Promise<void> {
       await db.run('DELETE FROM verification_codes WHERE id = ?', [id])
+    },
+
+    /** What the sending limits count, for a code to `phone` asked for from `address`. */
+    async sendCounts(
+      phone: string,
+      address: string,
+      since: { day: number; addressWindow: number; hour: number },
+    ): Promise<{ toNumberToday: number; otherNumbersFromAddress: number; lastHour: number }> {
+      const row = await db.one<{ toNumberToday: number; otherNumbersFromAddress: number; lastHour: number }>(
+        `SELECT
+           (SELECT COUNT(*) FROM code_sends WHERE phone = ? AND sent_at > ?) AS "toNumberToday",
+           (SELECT COUNT(DISTINCT phone) FROM code_sends WHERE address = ? AND sent_at > ? AND phone <> ?)
+             AS "otherNumbersFromAddress",
+           (SELECT COUNT(*) FROM code_sends WHERE sent_at > ?) AS "lastHour"`,
+        [phone, since.day, address, since.addressWindow, phone, since.hour],
+      )
+      return row!
+    },
+
+    /** Logs a send for the limits; sends older than `forgetBefore` are no longer counted and go. */
+    async recordSend(phone: string, address: string, now: number, forgetBefore: number): Promise<void> {
+      await db.run('DELETE FROM code_sends WHERE sent_at <= ?', [forgetBefore])
+      await db.run('INSERT INTO code_sends (phone, address, sent_at) VALUES (?, ?, ?)', [phone, address, now])
     },
 
     /** Drops codes that can no longer be used nor count for the resend pause. */

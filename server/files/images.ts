@@ -1,10 +1,14 @@
-// Stored images: server-made random names under DATA_DIR/images/<year>/, served at /Image/<year>/<name>.
+// Stored images: server-made random names under IMAGES_DIR/<year>/ (DATA_DIR/images by default),
+// served at /Image/<year>/<name>. Several server processes may share the folder (a shared volume).
 // The type comes from the file's first bytes, never from the client's name or content type.
 import { randomBytes } from 'node:crypto'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 
 export const IMAGE_URL_PREFIX = '/Image/'
+
+/** A path the upload makes: "/Image/<year>/<32 hex>.<ext>". */
+const UPLOADED_IMAGE = new RegExp(`^${IMAGE_URL_PREFIX}(\\d{4})/([0-9a-f]{32}\\.(?:jpg|png|gif|webp))$`)
 
 const SIGNATURES: { ext: string; matches: (head: Buffer) => boolean }[] = [
   { ext: 'jpg', matches: (head) => head.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
@@ -26,10 +30,6 @@ export function imageExtension(data: Buffer): string | undefined {
   return SIGNATURES.find((signature) => signature.matches(data))?.ext
 }
 
-export function imagesDir(dataDir: string): string {
-  return join(dataDir, 'images')
-}
-
 async function syncPath(path: string): Promise<void> {
   const handle = await open(path, 'r')
   try {
@@ -39,36 +39,87 @@ async function syncPath(path: string): Promise<void> {
   }
 }
 
+/** The bytes needed to tell the image types apart. */
+const HEAD_BYTES = 12
+
+export type Received =
+  | { path: string }
+  | { refused: 'not-an-image' | 'too-large' }
+  /** Reading the upload failed: the client's body was malformed or cut off. */
+  | { refused: 'malformed'; message: string }
+
 /**
- * Writes the image under a new random name and answers its path for the app. The file appears
- * complete or not at all: it is written and synced in a scratch folder, then moved into place.
+ * Receives an upload's bytes into a new file under a random name and answers its path for the app.
+ * The bytes go to disk as they arrive (memory stays flat whatever the size), the type is read from the
+ * first of them. The file appears complete or not at all: it is written and synced in a scratch
+ * folder, then moved into place. `tooLarge` tells, once the bytes ended, whether they were cut at the
+ * size limit.
  */
 export async function storeImage(
-  dataDir: string,
-  data: Buffer,
-  ext: string,
+  imagesDir: string,
+  source: AsyncIterable<Buffer>,
+  tooLarge: () => boolean,
   now = new Date(),
-): Promise<string> {
+): Promise<Received> {
   const year = String(now.getFullYear())
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  const scratchDir = join(dataDir, 'tmp')
-  const targetDir = join(imagesDir(dataDir), year)
+  const random = randomBytes(16).toString('hex')
+  // Written beside the images, so that the move into place stays on the same volume; a dot folder is
+  // never served.
+  const scratchDir = join(imagesDir, '.incoming')
   await mkdir(scratchDir, { recursive: true })
-  await mkdir(targetDir, { recursive: true })
-  const scratch = join(scratchDir, name)
+  const scratch = join(scratchDir, random)
+  const handle = await open(scratch, 'wx')
+  let kept = false
   try {
-    const handle = await open(scratch, 'wx')
-    try {
-      await handle.writeFile(data)
-      await handle.sync()
-    } finally {
-      await handle.close()
+    let head = Buffer.alloc(0)
+    let ext: string | undefined
+    const chunks = source[Symbol.asyncIterator]()
+    for (;;) {
+      let next: IteratorResult<Buffer>
+      try {
+        next = await chunks.next()
+      } catch (error) {
+        return { refused: 'malformed', message: (error as Error).message }
+      }
+      if (next.done) break
+      if (ext === undefined && head.length < HEAD_BYTES) {
+        head = Buffer.concat([head, next.value])
+        if (head.length >= HEAD_BYTES) {
+          ext = imageExtension(head)
+          if (!ext) {
+            await chunks.return?.()
+            return { refused: 'not-an-image' }
+          }
+        }
+      }
+      await handle.write(next.value)
     }
+    if (tooLarge()) return { refused: 'too-large' }
+    ext ??= imageExtension(head)
+    if (!ext) return { refused: 'not-an-image' }
+    await handle.sync()
+    await handle.close()
+    const targetDir = join(imagesDir, year)
+    await mkdir(targetDir, { recursive: true })
+    const name = `${random}.${ext}`
     await rename(scratch, join(targetDir, name))
+    kept = true
     await syncPath(targetDir)
-  } catch (error) {
-    await rm(scratch, { force: true })
-    throw error
+    return { path: `${IMAGE_URL_PREFIX}${year}/${name}` }
+  } finally {
+    await handle.close().catch(() => {})
+    if (!kept) await rm(scratch, { force: true })
   }
-  return `${IMAGE_URL_PREFIX}${year}/${name}`
+}
+
+/** The file of a stored image's path, when the path is one the upload makes ("/Image/<year>/<name>"). */
+export function uploadedImageFile(imagesDir: string, path: string): string | undefined {
+  const match = UPLOADED_IMAGE.exec(path)
+  return match ? join(imagesDir, match[1], match[2]) : undefined
+}
+
+/** Removes a stored image (one the upload made, then refused to keep). */
+export async function removeImage(imagesDir: string, path: string): Promise<void> {
+  const file = uploadedImageFile(imagesDir, path)
+  if (file) await rm(file, { force: true })
 }

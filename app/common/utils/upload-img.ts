@@ -3,6 +3,7 @@
 import type { HttpResponse } from '../../platform/index.ts'
 import type { AppContext } from '../context.ts'
 import { NETWORK_TIMEOUT } from '../config.ts'
+import { sessionAuthorization } from '../request.ts'
 import { isOk } from '../envelope.ts'
 import type { Envelope } from '../../types.ts'
 
@@ -37,7 +38,7 @@ export async function uploadImg(
         filePath,
         name: 'file1',
         formData: { FileId: String($store.userInfo?.UserId ?? '') },
-        header: { Authorization: `Brower ${globalData.token ?? ''}` },
+        header: { Authorization: sessionAuthorization(globalData.token) },
         timeout: NETWORK_TIMEOUT.uploadFile,
       })
       .result.catch((): HttpResponse => ({}))

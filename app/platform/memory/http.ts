@@ -45,7 +45,7 @@ export class ScriptedHttp implements Http {
   private readonly responders = new Map<string, Responder[]>()
   private readonly holds = new Map<string, Held[]>()
   private readonly waiting = new Map<string, Array<(held: Held) => void>>()
-  private downloadAnswer: (url: string) => DownloadResult = () => ({
+  private downloadAnswer: (url: string) => DownloadResult | Promise<DownloadResult> = () => ({
     statusCode: 200,
     tempFilePath: '_doc/download.bin',
   })
@@ -90,7 +90,8 @@ export class ScriptedHttp implements Http {
     return list[list.length - 1]
   }
 
-  answerDownloads(answer: (url: string) => DownloadResult): this {
+  /** How downloads end; a promise keeps a download running until it settles (or is aborted). */
+  answerDownloads(answer: (url: string) => DownloadResult | Promise<DownloadResult>): this {
     this.downloadAnswer = answer
     return this
   }
@@ -143,7 +144,9 @@ export class ScriptedHttp implements Http {
     let aborted: ((result: DownloadResult) => void) | undefined
     const result = new Promise<DownloadResult>((resolve) => {
       aborted = resolve
-      void Promise.resolve().then(() => resolve(this.downloadAnswer(request.url)))
+      void Promise.resolve()
+        .then(() => this.downloadAnswer(request.url))
+        .then(resolve)
     })
     const listeners: Array<(percent: number) => void> = []
     void result.then(() => listeners.forEach((l) => l(100)))

@@ -111,6 +111,8 @@ export class MemoryPlatform implements Platform {
   readonly unreadable = new Set<string>()
   readonly clipboard: string[] = []
   readonly badges: Record<number, string> = {}
+  /** What measuring an element of the top page answers, by selector; unmeasured elements are not there. */
+  readonly rects = new Map<string, Rect>()
   title = ''
   pullDownRunning = false
 
@@ -165,7 +167,7 @@ export class MemoryPlatform implements Platform {
         log({ kind: 'pullDown', running: false })
       },
       pageScrollTo: (target) => device('pageScrollTo', target),
-      measure: async (): Promise<Rect | null> => null,
+      measure: async (selector): Promise<Rect | null> => this.rects.get(selector) ?? null,
     }
 
     this.ui = {

@@ -43,6 +43,8 @@ export function createWebDevice(hooks: WebDeviceHooks): Device {
         listener({ isConnected: navigator.onLine, networkType: navigator.onLine ? 'unknown' : 'none' })
       window.addEventListener('online', report)
       window.addEventListener('offline', report)
+      // Started without a network (an installed app opened offline): that is the state to report.
+      if (!navigator.onLine) queueMicrotask(report)
       return () => {
         window.removeEventListener('online', report)
         window.removeEventListener('offline', report)

@@ -12,6 +12,7 @@ import { WebScreens } from './screens.ts'
 import { WebCredentials, WebStorage } from './storage.ts'
 import { WebUi } from './ui.ts'
 import { prefetchScreens } from './views.ts'
+import { registerServiceWorker } from './offline.ts'
 import Shell from './Shell.vue'
 
 export const webTimers: Timers = {
@@ -48,8 +49,9 @@ export class WebPlatform implements Platform {
     document.addEventListener('click', () => this.screens.stack.interrupt(), { capture: true })
   }
 
-  /** After the first screen: every other screen's code, in idle time. */
-  prefetchScreens(): void {
+  /** After the first screen: every other screen's code in idle time, and the offline copy of the app. */
+  afterFirstScreen(): void {
     prefetchScreens(this.registry.pages)
+    registerServiceWorker()
   }
 }

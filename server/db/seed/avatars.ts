@@ -3,7 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
-import { IMAGE_URL_PREFIX, imagesDir } from '../../files/images.ts'
+import { IMAGE_URL_PREFIX } from '../../files/images.ts'
 
 const SIZE = 96
 const GROUNDS: Array<[number, number, number]> = [
@@ -50,8 +50,8 @@ export function avatarPng([r, g, b]: [number, number, number]): Buffer {
 }
 
 /** Writes the demo avatars and answers their paths for the app. */
-export function writeDemoAvatars(dataDir: string): string[] {
-  const dir = join(imagesDir(dataDir), 'demo')
+export function writeDemoAvatars(imagesDir: string): string[] {
+  const dir = join(imagesDir, 'demo')
   mkdirSync(dir, { recursive: true })
   return GROUNDS.map((ground, index) => {
     const name = `avatar-${index + 1}.png`

@@ -2,7 +2,7 @@
 // (a few in two of them), thirty in a team of another hospital, with every kind of detail present and
 // missing (hospital id, avatar, discharge date, phone, case values).
 import { writeDemoAvatars } from './avatars.ts'
-import { SEED_EPOCH, type SeedContext, type SeedStep } from './context.ts'
+import { DEMO_IMAGE_ORIGIN, SEED_EPOCH, type SeedContext, type SeedStep } from './context.ts'
 import { DEMO_TEAMS } from './members.ts'
 import { personName } from './names.ts'
 import type { Random } from './random.ts'
@@ -170,7 +170,7 @@ export async function addPatient(context: SeedContext, avatars: readonly string[
   const avatarKind = index % 5
   const iconUrl =
     avatarKind === 0
-      ? `http://127.0.0.1:9010${avatars[index % avatars.length]}`
+      ? `${DEMO_IMAGE_ORIGIN}${avatars[index % avatars.length]}`
       : avatarKind === 4
         ? ''
         : avatars[index % avatars.length]
@@ -217,7 +217,7 @@ export const patientsStep: SeedStep = {
   name: 'patients',
   async run(context) {
     const { repos, made } = context
-    const avatars = writeDemoAvatars(context.dataDir)
+    const avatars = writeDemoAvatars(context.imagesDir)
     await addCaseDefinitions(context)
     let index = 0
     const ownPatients: number[] = []

@@ -52,14 +52,25 @@ describe('settings', () => {
     expect(ctx.$store.userInfo!.Message).toBe(0)
   })
 
-  it('signs out and goes back one screen 1000 ms later', async () => {
-    const { platform, ctx, page } = await setup()
-    page.logout()
-    expect(ctx.$store.isLogin).toBe(false)
-    expect(platform.toasts()).toEqual(['退出成功'])
-    await platform.advance(999)
-    expect(platform.route).toBe('/pages/user/setting/setting')
-    await platform.advance(1)
-    expect(platform.route).toBe('/pages/tab/my/my')
-  })
+  it.each([
+    ['answers', { body: { Code: 1, Msg: '已退出登录' } }],
+    ['fails with HTTP 500', { status: 500, body: '' }],
+    ['is out of reach', { fail: 'timeout' }],
+  ] as const)(
+    'signs out and goes back one screen 1000 ms later; when the server %s too',
+    async (_, answer) => {
+      const { platform, ctx, page } = await setup()
+      platform.http.on('Login/FollowAppLogout', answer)
+      page.logout()
+      const sent = platform.http.last('Login/FollowAppLogout')!
+      expect(sent).toMatchObject({ method: 'POST', header: { Authorization: 'Brower tok' } })
+      expect(ctx.$store.isLogin).toBe(false)
+      expect(platform.toasts()).toEqual(['退出成功'])
+      await platform.advance(999)
+      expect(platform.route).toBe('/pages/user/setting/setting')
+      await platform.advance(1)
+      expect(platform.route).toBe('/pages/tab/my/my')
+      expect(platform.toasts()).toEqual(['退出成功'])
+    },
+  )
 })

@@ -1,6 +1,8 @@
 // Settings: the notification switches, the app version and signing out.
+import { NETWORK_TIMEOUT } from '../../../common/config.ts'
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
+import { sessionAuthorization } from '../../../common/request.ts'
 
 export type SwitchField = 'Sound' | 'Vibrate' | 'Message'
 
@@ -61,8 +63,32 @@ export default class Setting extends Page<{
   }
 
   logout(): void {
+    this.endServerSession()
     this.$store.logout()
     this.$message.info('退出成功')
     this.after(1000, () => this.platform.screens.stack.navigateBack(1))
+  }
+
+  /**
+   * Ends the session on the server too, so that a copy of the token signs in nobody. Best effort:
+   * nothing waits for it, and its outcome, a failure included, changes nothing on the phone (the HTTP
+   * client would announce a failure, so the call goes around it).
+   */
+  private endServerSession(): void {
+    const { config, globalData, platform } = this.ctx
+    void platform.http
+      .request({
+        url: config.API_BASE_URL + this.apiUrls.FollowAppLogout,
+        method: 'POST',
+        header: {
+          'Content-Type': 'application/json;charset=utf-8',
+          Authorization: sessionAuthorization(globalData.token),
+        },
+        data: { SdCode: config.SYSTEM_CONFIG.SdCode, UserId: this.$store.userInfo?.UserId ?? '' },
+        dataType: 'json',
+        responseType: 'text',
+        timeout: NETWORK_TIMEOUT.request,
+      })
+      .catch(() => {})
   }
 }

@@ -1,0 +1,78 @@
+// Security headers on every answer: a content security policy the built app runs under (its own scripts
+// only, no eval), no sniffing of types, no framing, a referrer policy, and HSTS when serving HTTPS.
+//
+// Helmet decides the headers and their values. They do not depend on the request, so they are worked
+// out once at start and set as they are on each answer: building them per request (what the Fastify
+// plugin does) costs a third of the server's throughput.
+import type { FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { DEMO_IMAGE_ORIGIN } from '../db/seed/context.ts'
+
+/** What stored images are served with: opened on their own, they run nothing. */
+export const IMAGE_POLICY = "default-src 'none'; sandbox"
+
+export interface PolicyOptions {
+  https: boolean
+  /** The demo data's pictures live at absolute addresses of their own. */
+  demoImages: boolean
+}
+
+/** The policy of the app's pages; blob: and data: are the pictures the doctor picks, crops and saves. */
+function appPolicy({ https, demoImages }: PolicyOptions): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    // Vue sets style attributes of the rendered markup; styles cannot run code.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...(demoImages ? [DEMO_IMAGE_ORIGIN] : [])],
+    'media-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    // Uploads read the picked picture back from its blob: address.
+    'connect-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    ...(https && { 'upgrade-insecure-requests': [] }),
+  }
+}
+
+function helmetOptions(options: PolicyOptions): HelmetOptions {
+  const { https } = options
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options) },
+    strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
+    referrerPolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+    // Pictures may be shown by the app when it is served from another address of the same site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  }
+}
+
+/** The headers helmet sets for these options, as one record. */
+function securityHeaders(options: PolicyOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader(name: string, value: string) {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet(helmetOptions(options))({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error
+  })
+  return headers
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, options: PolicyOptions): void {
+  const headers = Object.entries(securityHeaders(options))
+  app.addHook('onRequest', (_, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
+  })
+}

@@ -172,8 +172,8 @@ export default tseslint.config(
       'layers/imports': [
         'error',
         {
-          allow: ['app/platform/', 'app/events.ts', 'app/types.ts', 'package.json'],
-          why: 'the platform sits below the app: it is handed what it draws (the page registry) and knows only the event and record types',
+          allow: ['app/platform/', 'app/events.ts', 'app/types.ts', 'core/', 'package.json'],
+          why: 'the platform sits below the app: it is handed what it draws (the page registry) and knows only the event and record types (and core/, such as the IM protocol)',
         },
       ],
     },

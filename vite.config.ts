@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { DEFAULT_IM_APP_KEY, IM_SOCKET_PATH } from './core/im-protocol.ts'
 
 // Screens name their own images by runtime paths ("/static/..."), so the folder ships as it is.
 // In dev the server already serves it from the app root. Copied when the bundle is written, so
@@ -144,6 +145,9 @@ export default defineConfig({
     proxy: {
       '/api': 'http://127.0.0.1:9010',
       '/Image': 'http://127.0.0.1:9010',
+      // The chat service: its socket, and its REST side below the application key's "org/app".
+      [IM_SOCKET_PATH]: { target: 'ws://127.0.0.1:9010', ws: true },
+      [`/${(process.env.VITE_IM_APP_KEY || DEFAULT_IM_APP_KEY).replace('#', '/')}/`]: 'http://127.0.0.1:9010',
     },
   },
 })

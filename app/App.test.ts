@@ -1,31 +1,27 @@
 import { describe, expect, it, vi } from 'vitest'
 import { parseLaunchArguments, show } from './App.ts'
-import type { ImSession } from './common/context.ts'
+import type { MemoryPlatform } from './platform/memory/index.ts'
 import { startTestApp } from './test-app.ts'
 
-/** Records the IM calls the app makes, in order. */
-function recordingIm(calls: string[]): ImSession {
-  return {
-    installListeners: () => calls.push('installListeners'),
-    signIn: () => calls.push('signIn'),
-    close: () => calls.push('close'),
-  }
+/** The IM calls the app made, in order, by kind. */
+function imCalls(platform: MemoryPlatform): string[] {
+  return platform.im.client.log.map((entry) => entry.call)
 }
 
 describe('launch', () => {
   it('starts signed out with nothing stored: no IM sign-in, tab 0 open', async () => {
-    const calls: string[] = []
-    const { platform, ctx } = await startTestApp({ im: recordingIm(calls) })
-    expect(calls).toEqual(['installListeners'])
+    const { platform, ctx } = await startTestApp()
+    expect(imCalls(platform)).toEqual([])
+    expect(platform.im.client.listener.onOpened).toBeTypeOf('function')
     expect(ctx.$store.isLogin).toBe(false)
     expect(platform.route).toBe('/pages/tab/manage/manage')
     expect(platform.deviceCalls('lockPortrait')).toHaveLength(1)
   })
 
   it('restores a stored record and signs in to IM before the first screen', async () => {
-    const calls: string[] = []
-    const { ctx } = await startTestApp({ user: { Token: 't1', UserId: 'U1' }, im: recordingIm(calls) })
-    expect(calls).toEqual(['installListeners', 'signIn'])
+    const { platform, ctx } = await startTestApp({ user: { Token: 't1', UserId: 'U1', HxUserName: 'hx_a' } })
+    expect(imCalls(platform)).toEqual(['open'])
+    expect(platform.im.client.calls('open')[0].options).toMatchObject({ user: 'hx_a', pwd: 't1' })
     expect(ctx.globalData.token).toBe('t1')
     expect(ctx.$store.userInfo?.UserId).toBe('U1')
   })
@@ -67,41 +63,33 @@ describe('launch', () => {
   })
 
   it('signs in to IM again 500 ms after the network returns while IM is closed', async () => {
-    const calls: string[] = []
-    const { platform, ctx } = await startTestApp({
-      user: { Token: 't', UserId: 'U1' },
-      im: recordingIm(calls),
-    })
-    calls.length = 0
+    const { platform, ctx } = await startTestApp({ user: { Token: 't', UserId: 'U1' } })
+    platform.im.client.log.length = 0
     platform.device.setNetwork(false)
     expect(ctx.globalData.isNetwork).toBe(false)
     ctx.globalData.isImOpen = 2
     platform.device.setNetwork(true)
-    expect(calls).toEqual(['close'])
+    expect(imCalls(platform)).toEqual(['close'])
     await platform.advance(499)
-    expect(calls).toEqual(['close'])
+    expect(imCalls(platform)).toEqual(['close'])
     await platform.advance(1)
-    expect(calls).toEqual(['close', 'signIn'])
+    expect(imCalls(platform)).toEqual(['close', 'open'])
   })
 
   it('only notes the network state while signed out', async () => {
-    const calls: string[] = []
-    const { platform, ctx } = await startTestApp({ im: recordingIm(calls) })
+    const { platform, ctx } = await startTestApp()
     ctx.globalData.isImOpen = 2
     platform.device.setNetwork(true)
     await platform.advance(1000)
-    expect(calls).toEqual(['installListeners'])
+    expect(imCalls(platform)).toEqual([])
   })
 
   it('signs out and closes IM on appLoginOut', async () => {
-    const calls: string[] = []
-    const { platform, ctx } = await startTestApp({
-      user: { Token: 't', UserId: 'U1' },
-      im: recordingIm(calls),
-    })
+    const { platform, ctx } = await startTestApp({ user: { Token: 't', UserId: 'U1' } })
     platform.events.emit('appLoginOut')
     expect(ctx.$store.isLogin).toBe(false)
-    expect(calls.at(-1)).toBe('close')
+    expect(imCalls(platform).at(-1)).toBe('close')
+    expect(ctx.globalData.conn.closed).toBe(true)
   })
 })
 

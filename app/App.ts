@@ -3,8 +3,10 @@ import { shallowReactive } from '@vue/reactivity'
 import type { Platform, Query } from './platform/index.ts'
 import { apiUrls } from './common/apiUrls.ts'
 import { createConfig, PRIVACY_PROMPT_VERSION, type DeploymentSettings } from './common/config.ts'
-import type { AppContext, AppRecord, ImSession } from './common/context.ts'
+import type { AppContext, AppRecord } from './common/context.ts'
 import { createFilters } from './common/filters.ts'
+import { Conn } from './common/im/conn.ts'
+import { imLogin, installImListeners } from './common/im/routing.ts'
 import { EmptyPage, type PageClass } from './common/page.ts'
 import { HttpClient, sessionAuthorization } from './common/request.ts'
 import { Router } from './common/router.ts'
@@ -16,24 +18,18 @@ import { Store, USER_INFO } from './store/index.ts'
 export interface AppSettings {
   /** Origin of the backend (scheme, host, port). */
   backendOrigin: string
-  /** The IM side of the app; until a chat client is given there is no IM connection. */
-  im?: ImSession
+  /** The IM application key, when the backend's IM service has another than the default. */
+  imAppKey?: string
 }
 
 /** Said when a tapped screen's code cannot be fetched. */
 export const CODE_UNAVAILABLE_TEXT = '网络不可用，请稍后再试'
 
-/** Without a chat client there is no IM connection to open or close. */
-const noIm: ImSession = {
-  installListeners() {},
-  signIn() {},
-  close() {},
-}
-
 export function createApp(platform: Platform, settings: AppSettings): AppContext {
   const deployment: DeploymentSettings = {
     backendOrigin: settings.backendOrigin,
     systemPlatform: platform.device.getSystemPlatform(),
+    imAppKey: settings.imAppKey,
   }
   const config = createConfig(deployment)
   // Observable field by field, so views follow e.g. the network state; the records it holds
@@ -41,7 +37,7 @@ export function createApp(platform: Platform, settings: AppSettings): AppContext
   const globalData: AppRecord = shallowReactive({
     isIPX: false,
     isNetwork: true,
-    conn: settings.im ?? noIm,
+    conn: new Conn(platform.im.client),
     isImOpen: undefined,
     StatusBar: undefined,
     CustomBar: undefined,
@@ -114,7 +110,7 @@ export function launch(ctx: AppContext): void {
   device.onPushReceive(() => ctx.$message.info('透传消息'))
 
   // 4.
-  globalData.conn.installListeners()
+  installImListeners(ctx)
 
   // 5.
   void systemInfo.then((info) => {
@@ -122,7 +118,7 @@ export function launch(ctx: AppContext): void {
   })
 
   // 6. Before initApp, which raises "loginIM" when a session is restored.
-  events.on('loginIM', () => globalData.conn.signIn())
+  events.on('loginIM', () => imLogin(ctx))
   events.on('appLoginOut', () => {
     $store.logout()
     globalData.conn.close()
@@ -136,7 +132,7 @@ export function launch(ctx: AppContext): void {
     globalData.isNetwork = isConnected
     if (isConnected && globalData.isImOpen === 2 && storage.get(USER_INFO) !== undefined) {
       globalData.conn.close()
-      timers.setTimeout(() => globalData.conn.signIn(), 500)
+      timers.setTimeout(() => imLogin(ctx), 500)
     }
   })
 }

@@ -20,7 +20,14 @@ export const pages: readonly PageRoute[] = [
     view: () => import('./pages/tab/manage/manage.vue'),
   },
   { path: '/pages/tab/consult/consult', title: '患者咨询', navigationBar: standard, tab: 1 },
-  { path: '/pages/tab/follow/follow', title: '填报列表', navigationBar: standard, tab: 2 },
+  {
+    path: '/pages/tab/follow/follow',
+    title: '填报列表',
+    navigationBar: standard,
+    tab: 2,
+    model: () => import('./pages/tab/follow/follow.ts').then((m) => m.default),
+    view: () => import('./pages/tab/follow/follow.vue'),
+  },
   {
     path: '/pages/tab/my/my',
     title: '个人',
@@ -221,11 +228,41 @@ export const pages: readonly PageRoute[] = [
     navigationBar: standard,
     barButton: { text: '···', bold: true },
   },
-  { path: '/pages/follow/follow_list/follow_list', title: '随访填报', navigationBar: standard },
-  { path: '/pages/follow/follow_msg/follow_msg', title: '填报信息', navigationBar: standard },
-  { path: '/pages/follow/evaluate_template/evaluate_template', title: '模板选择', navigationBar: custom },
-  { path: '/pages/follow/form_detail/form_detail', title: '', navigationBar: standard },
-  { path: '/pages/follow/follow_img/follow_img', title: '', navigationBar: standard },
+  {
+    path: '/pages/follow/follow_list/follow_list',
+    title: '随访填报',
+    navigationBar: standard,
+    model: () => import('./pages/follow/follow_list/follow_list.ts').then((m) => m.default),
+    view: () => import('./pages/follow/follow_list/follow_list.vue'),
+  },
+  {
+    path: '/pages/follow/follow_msg/follow_msg',
+    title: '填报信息',
+    navigationBar: standard,
+    model: () => import('./pages/follow/follow_msg/follow_msg.ts').then((m) => m.default),
+    view: () => import('./pages/follow/follow_msg/follow_msg.vue'),
+  },
+  {
+    path: '/pages/follow/evaluate_template/evaluate_template',
+    title: '模板选择',
+    navigationBar: custom,
+    model: () => import('./pages/follow/evaluate_template/evaluate_template.ts').then((m) => m.default),
+    view: () => import('./pages/follow/evaluate_template/evaluate_template.vue'),
+  },
+  {
+    path: '/pages/follow/form_detail/form_detail',
+    title: '',
+    navigationBar: standard,
+    model: () => import('./pages/follow/form_detail/form_detail.ts').then((m) => m.default),
+    view: () => import('./pages/follow/form_detail/form_detail.vue'),
+  },
+  {
+    path: '/pages/follow/follow_img/follow_img',
+    title: '',
+    navigationBar: standard,
+    model: () => import('./pages/follow/follow_img/follow_img.ts').then((m) => m.default),
+    view: () => import('./pages/follow/follow_img/follow_img.vue'),
+  },
 ]
 
 /** The paths of the tab screens, by tab index: the one place they are listed. */

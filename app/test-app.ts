@@ -1,6 +1,6 @@
 // Starts the app on the memory platform, as tests of screens and widgets need it.
 import { startApp, PRIVACY_STORAGE_KEY } from './App.ts'
-import type { AppContext, ImSession } from './common/context.ts'
+import type { AppContext } from './common/context.ts'
 import { PRIVACY_PROMPT_VERSION } from './common/config.ts'
 import { MemoryPlatform, type MemoryOptions } from './platform/memory/index.ts'
 import { USER_INFO } from './store/index.ts'
@@ -18,7 +18,6 @@ const FIRST_SCREEN_LISTS = [
 export interface TestAppOptions extends MemoryOptions {
   /** A user record stored before launch: the app starts signed in. */
   user?: UserRecord
-  im?: ImSession
   /** Show the privacy prompt as on a first start (it is taken as accepted otherwise). */
   privacyPrompt?: boolean
 }
@@ -32,7 +31,7 @@ export async function startTestApp(
   // They answer empty until a test scripts them; what the launch sent is not the test's.
   for (const path of FIRST_SCREEN_LISTS)
     platform.http.on(path, { body: { Code: 1, Msg: '', Data: { Data: [] } } })
-  const ctx = await startApp(platform, { backendOrigin: TEST_ORIGIN, im: options.im })
+  const ctx = await startApp(platform, { backendOrigin: TEST_ORIGIN })
   await platform.settle()
   platform.http.sent.splice(0)
   if (!ctx) throw new Error('the app did not start')

@@ -122,6 +122,67 @@ export interface FormItem {
 /** The follow-up record's `AppFupFillStatus`: 1 not yet saved, 2 saved, 3 submitted for review. */
 export type FillStatus = 1 | 2 | 3
 
+/** The patient above a follow-up record, as the follow-up lists send it. */
+export interface FillUser {
+  PatientNo: string
+  HeadIconUrl?: string
+  Name?: string
+  Sex?: string
+  Age?: string | number
+  /** The patient's identifier for display; may be empty. */
+  PatientId?: string
+  DocTeamName?: string
+  LastFollowAppDate?: string
+  /** Stands in when `LastFollowAppDate` is empty. */
+  DischargeDate?: string
+  [field: string]: unknown
+}
+
+/** One follow-up record of a patient. */
+export interface FillMsg {
+  PatientNo: string
+  /** The follow-up's number, sent as `Fuptimes` in every form request. */
+  AppFupTimes: string | number
+  AppFupStage?: string
+  AppFupDate?: string
+  AppFupFillStatus: number | string
+  AppFupFillFlag?: string
+  [field: string]: unknown
+}
+
+/** What the record list hands to the record overview under "followUserItem". */
+export interface FollowUserItem {
+  FillUser: FillUser
+  FillMsg: FillMsg
+}
+
+/** One uploaded picture of a follow-up. */
+export interface FollowPicture {
+  /** The picture's address, used as it is. */
+  PICUrl: string
+  /** The picture's identifier on the backend, named when it is moved. */
+  AliasName: string
+  [field: string]: unknown
+}
+
+/** One category of a follow-up's pictures. */
+export interface PictureCategory {
+  ItemTypeCode: string
+  ItemTypeName: string
+  ListAppFup: FollowPicture[]
+  [field: string]: unknown
+}
+
+/** What the history view hands to the picture-move screen under "moveFollowMsg". */
+export interface MoveFollowMsg {
+  formList: PictureCategory[]
+  /** Position of the pressed picture's category in `formList`. */
+  oldInx: number
+  PatientNo: string
+  Fuptimes: string | number
+  FollowUpDate?: string
+}
+
 /** A chat message's send state: sending, sent, failed. */
 export type SendState = 'load' | 'success' | 'error'
 
@@ -147,7 +208,8 @@ export interface ChatRecord {
   /** The sender's IM user name. */
   yourname: string
   msg: {
-    type: 'txt' | 'emoji' | 'img' | 'audio' | 'video'
+    /** File and command messages are kept too, though no screen shows them. */
+    type: 'txt' | 'emoji' | 'img' | 'audio' | 'video' | 'file' | 'cmd'
     /** The pieces of a text or emoji message; the address of an image. */
     data: ChatPiece[] | string
     ext: { load?: SendState; sendTime?: string; msg_extension?: unknown; [field: string]: unknown }

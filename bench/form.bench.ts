@@ -32,8 +32,9 @@ function item(code: string, more: Partial<FormItem> = {}): FormItem {
   }
 }
 
-/** 400 top-level items: every third a child of a choice before it, ten with five groups of ten. */
-function section(): FormItem[] {
+/** 400 top-level items: every third a child of a choice before it, ten with five groups of ten. The
+ *  section screen's benchmark (form-paint) draws the same section. */
+export function section(): FormItem[] {
   const items: FormItem[] = []
   for (let at = 0; at < 400; at++) {
     const code = `F${at}`

@@ -9,9 +9,12 @@ import { join } from 'node:path'
 import { constants } from 'node:zlib'
 import { accountRoutes } from './api/account.ts'
 import { applicationRoutes } from './api/applications.ts'
+import { consultationRoutes } from './api/consultations.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
 import { followAppRoutes } from './api/follow-app.ts'
+import { followFormRoutes } from './api/follow-forms.ts'
+import { followMaterialRoutes } from './api/follow-material.ts'
 import { loginRoutes } from './api/login.ts'
 import { monitoringRoutes } from './api/monitoring.ts'
 import { patientRoutes } from './api/patients.ts'
@@ -24,7 +27,9 @@ import { PasswordHasher } from './auth/password.ts'
 import { openDatabase } from './db/database.ts'
 import { createRepositories } from './db/repositories.ts'
 import { seedDemo } from './db/seed/index.ts'
-import { IMAGE_URL_PREFIX } from './files/images.ts'
+import { IMAGE_URL_PREFIX, uploadLimits } from './files/images.ts'
+import { consultationDirectory } from './im/directory.ts'
+import { registerIm } from './im/index.ts'
 import type { Settings } from './settings.ts'
 import { consoleSms, type SmsSender } from './sms.ts'
 
@@ -95,25 +100,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await registerRequestCeiling(app)
   loginRoutes(app)
   followAppRoutes(app)
+  followFormRoutes(app)
+  followMaterialRoutes(app)
   patientRoutes(app)
   applicationRoutes(app)
+  consultationRoutes(app)
   monitoringRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)
   versionRoutes(app)
   // Multipart parsing hooks into every request of its scope, so its scope is the upload alone.
   await app.register(async (uploads) => {
-    await uploads.register(multipart, {
-      limits: {
-        fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
-        files: 1,
-        fields: 10,
-        fieldSize: 1024,
-        parts: 12,
-      },
-    })
+    await uploads.register(multipart, { limits: uploadLimits(settings) })
     fileApiRoutes(uploads)
   })
+  await registerIm(app, { directory: consultationDirectory(db) })
 
   await app.register(fastifyStatic, {
     root: settings.imagesDir,

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
+import { DEFAULT_IM_APP_KEY, IM_APP_KEY_PATTERN } from '../core/im-protocol.ts'
 
 export interface Settings {
   port: number
@@ -31,6 +32,7 @@ export interface Settings {
   hashCost: number
   hashThreads: number
   uploadsPerDay: number
+  imAppKey: string
 }
 
 type Kind =
@@ -161,6 +163,16 @@ export const SETTINGS: readonly Entry[] = [
     key: 'uploadsPerDay',
     default: '300',
     kind: { type: 'integer', min: 1, max: 1_000_000 },
+  },
+  {
+    variable: 'IM_APP_KEY',
+    key: 'imAppKey',
+    default: DEFAULT_IM_APP_KEY,
+    kind: {
+      type: 'text',
+      pattern: IM_APP_KEY_PATTERN,
+      hint: 'an organisation and an application, as org#app',
+    },
   },
 ]
 

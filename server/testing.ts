@@ -203,6 +203,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   }
 }
 
+/** Signs in the doctor of the demo's team at another hospital (T0004): none of the demo doctor's patients are theirs. */
+export async function signInOutsider(server: TestServer): Promise<string> {
+  const outsider = await server.app.db.one<{ phone: string }>(
+    `SELECT d.phone FROM doctors d JOIN teams t ON t.id = d.team_id WHERE t.code = 'T0004'`,
+  )
+  return server.signIn(outsider!.phone)
+}
+
 export interface ServerProcess extends Client {
   /** Everything the process printed so far (verification codes appear as "[dev SMS] <phone>: <code>"). */
   output(): string

@@ -1,10 +1,22 @@
 // The configuration unit: fixed values and the deployment settings they are built from.
+import { DEFAULT_IM_APP_KEY, IM_SOCKET_PATH } from '../../core/im-protocol.ts'
 
 export interface DeploymentSettings {
   /** Origin of the backend server (scheme, host, port 9010), e.g. "https://follow.example.org:9010". */
   backendOrigin: string
   /** The device's system platform as the platform reports it ("android", "ios", ...). */
   systemPlatform: string
+  /** The IM application key, organisation "#" application (the IM service runs in the backend). */
+  imAppKey?: string
+}
+
+/** Where the app reaches the IM service. */
+export interface ImConfig {
+  /** The secure web-socket endpoint. */
+  socketUrl: string
+  /** The REST endpoint (an origin): sign-in and file upload. */
+  apiUrl: string
+  appKey: string
 }
 
 export interface SystemConfig {
@@ -24,6 +36,7 @@ export interface Config {
   PAGE_SIZE: number
   SYSTEM_CONFIG: SystemConfig
   needLoginPages: readonly string[]
+  IM_CONFIG: ImConfig
 }
 
 export const MEIMG_BASE_URL = '/static/'
@@ -51,6 +64,11 @@ export const NETWORK_TIMEOUT = {
   downloadFile: 60000,
 }
 
+/** The socket endpoint of an IM origin: "wss" for "https", "ws" for "http". */
+export function imSocketUrl(origin: string): string {
+  return origin.replace(/\/+$/, '').replace(/^http/, 'ws') + IM_SOCKET_PATH
+}
+
 export function createConfig(settings: DeploymentSettings): Config {
   const BASE_URL = settings.backendOrigin.replace(/\/+$/, '')
   return Object.freeze({
@@ -68,5 +86,10 @@ export function createConfig(settings: DeploymentSettings): Config {
       platform: settings.systemPlatform === 'android' ? 'Android' : 'IOS',
     }),
     needLoginPages,
+    IM_CONFIG: Object.freeze({
+      socketUrl: imSocketUrl(BASE_URL),
+      apiUrl: BASE_URL,
+      appKey: settings.imAppKey || DEFAULT_IM_APP_KEY,
+    }),
   })
 }

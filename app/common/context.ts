@@ -9,23 +9,14 @@ import type { Router } from './router.ts'
 import type { Filters } from './filters.ts'
 import type { Store } from '../store/index.ts'
 import type { UserRecord } from '../types.ts'
-
-/** The app's side of the IM connection; the chat subsystem provides it. */
-export interface ImSession {
-  /** Installs the IM dispatcher and connection listeners (launch step 4). */
-  installListeners(): void
-  /** Starts the IM sign-in for the stored user. */
-  signIn(): void
-  /** Closes the IM connection. */
-  close(): void
-}
+import type { Conn } from './im/conn.ts'
 
 /** The one record that lives for the whole run and every screen reaches. */
 export interface AppRecord {
   isIPX: boolean
   isNetwork: boolean
   /** The IM connection holder. */
-  conn: ImSession
+  conn: Conn
   /** 1 after the IM connection opened, 2 after it closed or failed. */
   isImOpen: 1 | 2 | undefined
   /** Known once the system information has arrived (launch step 1). */

@@ -18,6 +18,15 @@ export class FirstLoad {
     return this.running
   }
 
+  /**
+   * Loads anew, for a screen that reloads every time it is shown: quietly, keeping what it shows, once
+   * a load succeeded; as a first load (loading state, failure state) until then.
+   */
+  reload(): Promise<boolean> {
+    if (this.state.loading || this.state.failed) return this.run()
+    return this.load().catch(() => false)
+  }
+
   private async attempt(): Promise<boolean> {
     this.state.loading = true
     this.state.failed = false

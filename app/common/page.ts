@@ -171,6 +171,16 @@ export abstract class Page<S extends object = object>
   }
 
   /**
+   * Goes back one screen from this screen without asking its own back hook (the screen decided to
+   * leave). Nothing happens when another screen is on top by now: a delayed back never closes a
+   * screen opened meanwhile.
+   */
+  leave(): boolean {
+    const { stack } = this.platform.screens
+    return stack.top()?.page === this && stack.closeFrom(this)
+  }
+
+  /**
    * The screen's input is gone: a picture picked before the app was reloaded, a record another
    * screen handed over in storage that is no longer there. Says so and closes this screen (and any
    * above it) as soon as the navigation that opened it has finished, instead of showing a dead

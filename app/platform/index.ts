@@ -3,6 +3,7 @@
 // web/ for the browser.
 
 import type { AppEvents } from '../events.ts'
+import type { ImPlatform } from './im/types.ts'
 import type { PageStack, StackRoute } from './page-stack.ts'
 
 export type Query = Record<string, string>
@@ -244,6 +245,8 @@ export interface Device {
   pushClientId(): Promise<string>
   onNetworkStatusChange(listener: (state: { isConnected: boolean; networkType: string }) => void): Unsubscribe
   onKeyboardHeightChange(listener: (height: number) => void): Unsubscribe
+  /** The app goes to the background, or is about to be closed: the last moment to keep what is typed. */
+  onAppHide(listener: () => void): Unsubscribe
   setClipboardData(text: string): Promise<boolean>
   vibrate(kind?: 'short' | 'long'): void
   playAudio(src: string): void
@@ -309,4 +312,6 @@ export interface Platform {
   readonly device: Device
   readonly events: EventChannel<AppEvents>
   readonly timers: Timers
+  /** The IM client, its message store and the IM event dispatcher (see im/types.ts). */
+  readonly im: ImPlatform
 }

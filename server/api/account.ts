@@ -1,7 +1,6 @@
 // The doctor's account: registration, password recovery and change, phone change, profile and
 // notification switches, and the verification codes they need. Paths keep their controllers'
 // names ("Login/..." before sign-in, "FollowAPP/..." after).
-import { randomBytes } from 'node:crypto'
 import { access } from 'node:fs/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { isValidPassword, PASSWORD_RULE_TEXT } from '../../core/password.ts'
@@ -13,6 +12,7 @@ import type { CodePurpose } from '../db/verification-codes.ts'
 import type { Settings } from '../settings.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import { uploadedImageFile } from '../files/images.ts'
+import { newImUserName } from '../im/names.ts'
 import type { SmsSender } from '../sms.ts'
 import { choice, integer, ok, optional, refuse, route, text, type Envelope } from './route.ts'
 
@@ -108,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, sms: SmsSender): void {
               passwordHash: null,
               accountState: 'applied',
               ...application,
-              imUserName: `hx_${randomBytes(12).toString('hex')}`,
+              imUserName: newImUserName(),
             })
         if (passwordHash) {
           await inTx.doctors.open(id, passwordHash)

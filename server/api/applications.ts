@@ -7,6 +7,7 @@ import type { ApplicationRow } from '../db/applications.ts'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
 import type { Database } from '../db/database.ts'
 import { PLAIN_ROLE } from '../db/team-members.ts'
+import { doctorJoined, patientJoined } from '../im/membership.ts'
 import { choice, key, listSchema, ok, optional, refuse, route, text, type Envelope } from './route.ts'
 import { ageOn } from './patients.ts'
 
@@ -73,12 +74,14 @@ async function decide(db: Database, doctor: Doctor, id: number, decision: 0 | 1 
     if (state === 1) {
       if (application.patientId !== null) {
         await repos.patients.addToTeam(application.teamId, application.patientId)
+        await patientJoined(tx, application.teamId, application.patientId)
       } else {
-        await repos.teamMembers.add({
+        const added = await repos.teamMembers.add({
           teamId: application.teamId,
           doctorId: application.doctorId!,
           roleCode: PLAIN_ROLE,
         })
+        if (added) await doctorJoined(tx, application.teamId, application.doctorId!)
       }
     }
     return ok({ ApplicationId: id, IsApplication: state }, state === 1 ? '已接受该申请' : '已拒绝该申请')

@@ -34,7 +34,7 @@ describe('sign-in', () => {
     expect(answer.body).toMatchObject({ Code: 1, Msg: '登录成功' })
     const data = answer.body.Data as Record<string, Record<string, unknown>>
     expect(data.Token).toMatch(/^[\w-]{43}$/)
-    expect(data).toMatchObject({ UserId: 1, HxUserName: 'hx_13800000001' })
+    expect(data).toMatchObject({ UserId: 1, HxUserName: expect.stringMatching(/^hx_[0-9a-f]{24}$/) })
     expect(data.UsersInfo).toMatchObject({
       UserName: '李明',
       Phone: '13800000001',

@@ -8,7 +8,7 @@ import { integer, list, listSchema, ok, optional, refuse, route, text } from './
 
 export const UNKNOWN_PATIENT = '该患者不存在'
 
-const PATIENT_NO = text('患者编号', { max: 32 })
+export const PATIENT_NO = text('患者编号', { max: 32 })
 
 export const FOLLOW_STATUS_OPTIONS = [
   { Key: '1', Value: '随访中' },
@@ -228,9 +228,8 @@ export function patientRoutes(app: FastifyInstance): void {
           ...patientSummary(patient, Date.now()),
           DischargeDate: patient.dischargeDate,
           Phone: patient.phone,
-          // The consultation group of the patient with the doctor's team; consultations come with the
-          // IM service, so there is none to name yet.
-          GroupId: '',
+          // Of the patient's consultations with the doctor's teams, the one last spoken in; "" for none.
+          GroupId: (await repos.consultations.latestOfPatient(doctor.id, patient.id)) ?? '',
         },
         Data: caseSections(await repos.patients.caseData(patient.id)),
       })

@@ -44,6 +44,12 @@ export interface NewFormItem {
   minValue?: number
   maxValue?: number
   position: number
+  /** The parent code that the items of this item's groups carry when they belong directly to a group. */
+  firstItemCode?: string
+  /** The app starts the item empty. */
+  isCopy?: boolean
+  /** For an item of a regimen's block: the regimen's dictionary value. */
+  blockValue?: string
 }
 
 export interface SavedValue {
@@ -102,6 +108,40 @@ export function followUpsRepository(db: Queryable) {
       return db.one<FollowUp>(`${FOLLOW_UP} WHERE patient_id = ? AND times = ?`, [patientId, times])
     },
 
+    /** Ids of the patients of the doctor's teams with a follow-up not yet submitted for review. */
+    async openPatientIds(doctorId: number): Promise<Set<number>> {
+      const rows = await db.all<{ patientId: number }>(
+        `SELECT DISTINCT f.patient_id AS "patientId" FROM follow_ups f
+         JOIN team_patients tp ON tp.patient_id = f.patient_id
+         JOIN team_members tm ON tm.team_id = tp.team_id
+         WHERE tm.doctor_id = ? AND f.fill_status < 3`,
+        [doctorId],
+      )
+      return new Set(rows.map((row) => row.patientId))
+    },
+
+    /** The date of each patient's last submitted follow-up, for the patients of the doctor's teams. */
+    async lastSubmittedDates(doctorId: number): Promise<Map<number, string>> {
+      const rows = await db.all<{ patientId: number; lastDate: string }>(
+        `SELECT f.patient_id AS "patientId", MAX(f.follow_date) AS "lastDate" FROM follow_ups f
+         WHERE f.fill_status = 3 AND f.patient_id IN (SELECT tp.patient_id FROM team_patients tp
+           JOIN team_members tm ON tm.team_id = tp.team_id WHERE tm.doctor_id = ?)
+         GROUP BY f.patient_id`,
+        [doctorId],
+      )
+      return new Map(rows.map((row) => [row.patientId, row.lastDate]))
+    },
+
+    /** Moves a follow-up to a fill status; a review records who submitted it and when. */
+    async setFillStatus(id: number, fillStatus: FillStatus, now: number, reviewedBy?: number): Promise<void> {
+      await db.run(
+        reviewedBy === undefined
+          ? 'UPDATE follow_ups SET fill_status = ?, updated_at = ? WHERE id = ?'
+          : 'UPDATE follow_ups SET fill_status = ?, updated_at = ?, reviewed_by = ?, reviewed_at = ? WHERE id = ?',
+        reviewedBy === undefined ? [fillStatus, now, id] : [fillStatus, now, reviewedBy, now, id],
+      )
+    },
+
     async addSection(section: NewFormSection): Promise<void> {
       await db.run('INSERT INTO form_sections (code, name, is_repeat, position) VALUES (?, ?, ?, ?)', [
         section.code,
@@ -114,8 +154,9 @@ export function followUpsRepository(db: Queryable) {
     async addItem(item: NewFormItem): Promise<void> {
       await db.run(
         `INSERT INTO form_items (code, section_code, name, format, cv_code, unit, title, required, parent_code,
-           parent_result, group_code, is_repeat, min_value, max_value, position)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           parent_result, group_code, is_repeat, min_value, max_value, position, first_item_code, is_copy,
+           block_value)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
           item.code,
           item.sectionCode,
@@ -132,6 +173,9 @@ export function followUpsRepository(db: Queryable) {
           item.minValue ?? null,
           item.maxValue ?? null,
           item.position,
+          item.firstItemCode ?? '',
+          item.isCopy ? 1 : 0,
+          item.blockValue ?? '',
         ],
       )
     },

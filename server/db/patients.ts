@@ -1,6 +1,7 @@
 // Patients, the teams that follow them and their case data. A doctor sees a patient only through a
 // team the doctor is a member of: every read here takes the doctor and answers nothing outside that scope.
 import { containing, type Queryable } from './database.ts'
+import { newImUserName } from '../im/names.ts'
 import { pyInitial, pySortKey } from './pinyin.ts'
 
 export interface PatientSummary {
@@ -32,6 +33,8 @@ export interface NewPatient {
   phone?: string
   dischargeDate?: string
   followStatus?: string
+  /** The IM account's name; a new random one when absent. */
+  imUserName?: string
 }
 
 export interface PatientFilter {
@@ -89,8 +92,8 @@ export function patientsRepository(db: Queryable) {
     async create(patient: NewPatient, now = Date.now()): Promise<number> {
       const row = await db.one<{ id: number }>(
         `INSERT INTO patients (patient_no, name, py_name, py_sort, sex, birth_date, hospital_patient_id,
-           icon_url, phone, discharge_date, follow_status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+           icon_url, phone, discharge_date, follow_status, im_user_name, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           patient.patientNo,
           patient.name,
@@ -103,6 +106,7 @@ export function patientsRepository(db: Queryable) {
           patient.phone ?? '',
           patient.dischargeDate ?? '',
           patient.followStatus ?? '1',
+          patient.imUserName ?? newImUserName(),
           now,
           now,
         ],

@@ -1,9 +1,15 @@
 // One repository per domain, all over the same handle (the database, or a transaction's handle).
 import type { Queryable } from './database.ts'
 import { applicationsRepository } from './applications.ts'
+import { consultationsRepository } from './consultations.ts'
 import { doctorsRepository } from './doctors.ts'
+import { followFormsRepository } from './follow-forms.ts'
+import { followMaterialRepository } from './follow-material.ts'
 import { followUpsRepository } from './follow-ups.ts'
 import { hospitalsRepository } from './hospitals.ts'
+import { imFilesRepository } from './im-files.ts'
+import { imMessagesRepository } from './im-messages.ts'
+import { imTokensRepository } from './im-tokens.ts'
 import { monitoringRepository } from './monitoring.ts'
 import { noticesRepository } from './notices.ts'
 import { patientsRepository } from './patients.ts'
@@ -18,9 +24,15 @@ import { verificationCodesRepository } from './verification-codes.ts'
 export function createRepositories(db: Queryable) {
   return {
     applications: applicationsRepository(db),
+    consultations: consultationsRepository(db),
     doctors: doctorsRepository(db),
+    followForms: followFormsRepository(db),
+    followMaterial: followMaterialRepository(db),
     followUps: followUpsRepository(db),
     hospitals: hospitalsRepository(db),
+    imFiles: imFilesRepository(db),
+    imMessages: imMessagesRepository(db),
+    imTokens: imTokensRepository(db),
     monitoring: monitoringRepository(db),
     notices: noticesRepository(db),
     patients: patientsRepository(db),

@@ -23,11 +23,51 @@ const SIGNATURES: { ext: string; matches: (head: Buffer) => boolean }[] = [
     matches: (head) =>
       head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP',
   },
+  // "BM", the file size, then four reserved bytes that are zero.
+  {
+    ext: 'bmp',
+    matches: (head) =>
+      head.length >= 10 && head.subarray(0, 2).toString('latin1') === 'BM' && head.readUInt32LE(6) === 0,
+  },
 ]
 
-/** The file extension for an image's bytes, or undefined when they are no JPEG, PNG, GIF or WebP. */
-export function imageExtension(data: Buffer): string | undefined {
-  return SIGNATURES.find((signature) => signature.matches(data))?.ext
+export type ImageExtension = 'jpg' | 'png' | 'gif' | 'webp' | 'bmp'
+
+/** The file extension for an image's bytes when it is one of the accepted kinds, else undefined. */
+export function imageExtension(
+  data: Buffer,
+  accepted: readonly ImageExtension[] = UPLOADED.accepted,
+): ImageExtension | undefined {
+  const ext = SIGNATURES.find((signature) => signature.matches(data))?.ext as ImageExtension | undefined
+  return ext && accepted.includes(ext) ? ext : undefined
+}
+
+/** What one multipart upload may hold: one file of at most UPLOAD_LIMIT_MB, a few small fields. */
+export function uploadLimits(settings: { uploadLimitMb: number }) {
+  return {
+    fileSize: Math.round(settings.uploadLimitMb * 1024 * 1024),
+    files: 1,
+    fields: 10,
+    fieldSize: 1024,
+    parts: 12,
+  }
+}
+
+/** Which images a kind of upload takes, and where one goes below the images folder. */
+export interface ImagePlace {
+  accepted: readonly ImageExtension[]
+  /** The folder, the file name, and the path answered for it. */
+  place(random: string, ext: ImageExtension, year: string): { dir: string; name: string; path: string }
+}
+
+/** The app's uploads: "/Image/<year>/<random>.<ext>". */
+export const UPLOADED: ImagePlace = {
+  accepted: ['jpg', 'png', 'gif', 'webp'],
+  place: (random, ext, year) => ({
+    dir: year,
+    name: `${random}.${ext}`,
+    path: `${IMAGE_URL_PREFIX}${year}/${random}.${ext}`,
+  }),
 }
 
 async function syncPath(path: string): Promise<void> {
@@ -43,7 +83,7 @@ async function syncPath(path: string): Promise<void> {
 const HEAD_BYTES = 12
 
 export type Received =
-  | { path: string }
+  | { path: string; ext: ImageExtension }
   | { refused: 'not-an-image' | 'too-large' }
   /** Reading the upload failed: the client's body was malformed or cut off. */
   | { refused: 'malformed'; message: string }
@@ -59,6 +99,7 @@ export async function storeImage(
   imagesDir: string,
   source: AsyncIterable<Buffer>,
   tooLarge: () => boolean,
+  kind: ImagePlace = UPLOADED,
   now = new Date(),
 ): Promise<Received> {
   const year = String(now.getFullYear())
@@ -72,7 +113,7 @@ export async function storeImage(
   let kept = false
   try {
     let head = Buffer.alloc(0)
-    let ext: string | undefined
+    let ext: ImageExtension | undefined
     const chunks = source[Symbol.asyncIterator]()
     for (;;) {
       let next: IteratorResult<Buffer>
@@ -85,7 +126,7 @@ export async function storeImage(
       if (ext === undefined && head.length < HEAD_BYTES) {
         head = Buffer.concat([head, next.value])
         if (head.length >= HEAD_BYTES) {
-          ext = imageExtension(head)
+          ext = imageExtension(head, kind.accepted)
           if (!ext) {
             await chunks.return?.()
             return { refused: 'not-an-image' }
@@ -95,17 +136,17 @@ export async function storeImage(
       await handle.write(next.value)
     }
     if (tooLarge()) return { refused: 'too-large' }
-    ext ??= imageExtension(head)
+    ext ??= imageExtension(head, kind.accepted)
     if (!ext) return { refused: 'not-an-image' }
     await handle.sync()
     await handle.close()
-    const targetDir = join(imagesDir, year)
+    const { dir, name, path } = kind.place(random, ext, year)
+    const targetDir = join(imagesDir, dir)
     await mkdir(targetDir, { recursive: true })
-    const name = `${random}.${ext}`
     await rename(scratch, join(targetDir, name))
     kept = true
     await syncPath(targetDir)
-    return { path: `${IMAGE_URL_PREFIX}${year}/${name}` }
+    return { path, ext }
   } finally {
     await handle.close().catch(() => {})
     if (!kept) await rm(scratch, { force: true })

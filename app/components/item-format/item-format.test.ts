@@ -236,6 +236,9 @@ describe('the evaluation text area', () => {
     const { platform, list, wrapper } = await draw([
       item('FOLLOW_UP_216', { ItemFormat: 8, ItemValue: '旧' }),
     ])
+    // The screen's module is loaded ahead, so the tap's navigation completes as it settles.
+    await import('../../pages/follow/evaluate_template/evaluate_template.ts')
+    platform.http.on('FollowAPP/GetAppFollowTemplate', { body: { Code: 1, Msg: '', Data: { Data: [] } } })
     await wrapper.find('[data-test="template"]').trigger('click')
     await platform.settle()
     expect(platform.route).toBe('/pages/follow/evaluate_template/evaluate_template')

@@ -16,14 +16,16 @@ import type {
   Ui,
   Unsubscribe,
 } from '../index.ts'
-import type { AppEvents } from '../../events.ts'
+import type { AppEvents, ImEvents } from '../../events.ts'
 import { Events } from '../events.ts'
 import { PageStack } from '../page-stack.ts'
 import { FakeClock } from './clock.ts'
 import { ScriptedHttp } from './http.ts'
+import { memoryIm } from './im.ts'
 
 export { FakeClock } from './clock.ts'
 export { ScriptedHttp, apiPath, type Answer, type Held, type SentRequest } from './http.ts'
+export { ImDouble, type ImCall, type SendOutcome } from './im.ts'
 
 export type Operation =
   | { kind: 'toast'; title: string; duration?: number; position?: 'bottom' }
@@ -90,6 +92,7 @@ export class MemoryPlatform implements Platform {
   readonly storage = new MemoryStorage()
   readonly credentials = new MemoryCredentials()
   readonly events = new Events<AppEvents>()
+  readonly im = memoryIm({ storage: this.storage, timers: this.timers, dispatcher: new Events<ImEvents>() })
   readonly stack = new PageStack()
   readonly screens: Screens
   readonly ui: Ui
@@ -99,6 +102,8 @@ export class MemoryPlatform implements Platform {
     /** Taps or delivers a push notification. */
     push(kind: 'click' | 'receive', message?: unknown): void
     keyboard(height: number): void
+    /** Sends the app to the background. */
+    appHide(): void
   }
 
   /** Answers for the next dialogs, in turn; a dialog without a scripted answer is confirmed. */
@@ -129,6 +134,7 @@ export class MemoryPlatform implements Platform {
     const device = (call: string, ...args: unknown[]) => log({ kind: 'device', call, args })
     const networkListeners: Array<(s: { isConnected: boolean; networkType: string }) => void> = []
     const keyboardListeners: Array<(h: number) => void> = []
+    const hideListeners: Array<() => void> = []
     const pushListeners: { click: Array<(m: unknown) => void>; receive: Array<(m: unknown) => void> } = {
       click: [],
       receive: [],
@@ -211,6 +217,10 @@ export class MemoryPlatform implements Platform {
         keyboardListeners.push(l)
         return unsubscribe(keyboardListeners, l)
       },
+      onAppHide: (l) => {
+        hideListeners.push(l)
+        return unsubscribe(hideListeners, l)
+      },
       setClipboardData: async (text) => {
         this.clipboard.push(text)
         return true
@@ -251,6 +261,9 @@ export class MemoryPlatform implements Platform {
       },
       keyboard: (height) => {
         for (const l of [...keyboardListeners]) l(height)
+      },
+      appHide: () => {
+        for (const l of [...hideListeners]) l()
       },
     }
   }

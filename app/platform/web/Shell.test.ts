@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createApp } from '../../App.ts'
 import type { AppContext } from '../../common/context.ts'
@@ -13,7 +13,7 @@ let shell: VueWrapper
 
 beforeEach(async () => {
   history.replaceState(null, '', '/')
-  platform = new WebPlatform(registry)
+  platform = new WebPlatform(registry, { imSocketUrl: 'ws://127.0.0.1:9/ws' })
   // Screens opened here may load data: their requests stay on this machine and are refused.
   ctx = createApp(platform, { backendOrigin: 'http://127.0.0.1:9' })
   shell = mount(Shell, { props: { screens: platform.screens, ui: platform.ui }, attachTo: document.body })
@@ -38,8 +38,8 @@ describe('the tab bar', () => {
 
   it('switches tabs on a tap, keeping the earlier tab mounted but hidden', async () => {
     await tabs()[2].trigger('click')
-    await flushPromises()
-    expect(selected().text()).toBe('随访填报')
+    // The tab's screen module loads first.
+    await vi.waitFor(() => expect(selected().text()).toBe('随访填报'))
     expect(visiblePage().map((s) => s.attributes('data-route'))).toEqual(['/pages/tab/follow/follow'])
     expect(shell.findAll('section.halvex-page')).toHaveLength(2)
   })

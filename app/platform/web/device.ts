@@ -51,6 +51,17 @@ export function createWebDevice(hooks: WebDeviceHooks): Device {
       }
     },
     onKeyboardHeightChange: (listener) => keyboardHeight(listener),
+    onAppHide: (listener) => {
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') listener()
+      }
+      document.addEventListener('visibilitychange', hidden)
+      window.addEventListener('pagehide', listener)
+      return () => {
+        document.removeEventListener('visibilitychange', hidden)
+        window.removeEventListener('pagehide', listener)
+      }
+    },
     setClipboardData: async (text) => {
       try {
         await navigator.clipboard.writeText(text)

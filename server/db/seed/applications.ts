@@ -6,6 +6,7 @@ import { DEMO_SIGN_IN, SEED_EPOCH, type SeedStep } from './context.ts'
 import { mobileNumber, personName } from './names.ts'
 import { DEMO_TEAMS } from './members.ts'
 import { addPatient } from './patients.ts'
+import { newImUserName } from '../../im/names.ts'
 
 const HOUR_MS = 60 * 60 * 1000
 
@@ -58,7 +59,7 @@ export const applicationsStep: SeedStep = {
           name: personName(random),
           hospitalId: [...made.hospitals.values()][0],
           deptName: '消化内科',
-          imUserName: `hx_${mobileNumber(200 + i)}`,
+          imUserName: newImUserName(),
         },
         SEED_EPOCH,
       )

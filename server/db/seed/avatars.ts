@@ -24,22 +24,21 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc])
 }
 
-/** A head and shoulders in white on the ground colour, as an RGB PNG. */
-export function avatarPng([r, g, b]: [number, number, number]): Buffer {
+/** An RGB PNG of the given size, each pixel's colour from `pixel`. */
+export function rgbPng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => readonly number[],
+): Buffer {
   const rows: Buffer[] = []
-  for (let y = 0; y < SIZE; y++) {
-    const row = Buffer.alloc(1 + SIZE * 3)
-    for (let x = 0; x < SIZE; x++) {
-      const head = (x - 48) ** 2 + (y - 38) ** 2 <= 17 ** 2
-      const shoulders = y >= 62 && (x - 48) ** 2 + (y - 98) ** 2 <= 34 ** 2
-      const white = head || shoulders
-      row.set(white ? [255, 255, 255] : [r, g, b], 1 + x * 3)
-    }
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3)
+    for (let x = 0; x < width; x++) row.set(pixel(x, y), 1 + x * 3)
     rows.push(row)
   }
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(SIZE, 0)
-  header.writeUInt32BE(SIZE, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header.set([8, 2, 0, 0, 0], 8)
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -47,6 +46,15 @@ export function avatarPng([r, g, b]: [number, number, number]): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** A head and shoulders in white on the ground colour, as an RGB PNG. */
+export function avatarPng([r, g, b]: [number, number, number]): Buffer {
+  return rgbPng(SIZE, SIZE, (x, y) => {
+    const head = (x - 48) ** 2 + (y - 38) ** 2 <= 17 ** 2
+    const shoulders = y >= 62 && (x - 48) ** 2 + (y - 98) ** 2 <= 34 ** 2
+    return head || shoulders ? [255, 255, 255] : [r, g, b]
+  })
 }
 
 /** Writes the demo avatars and answers their paths for the app. */

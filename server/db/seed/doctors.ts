@@ -3,6 +3,7 @@
 import { DEMO_SIGN_IN, SEED_EPOCH, type SeedContext, type SeedStep } from './context.ts'
 import { DEMO_HOSPITAL } from './hospitals.ts'
 import { mobileNumber, personName } from './names.ts'
+import { newImUserName } from '../../im/names.ts'
 
 const TEAMS = [
   {
@@ -57,7 +58,8 @@ export async function addDoctor(context: SeedContext, doctor: SeedDoctor): Promi
       hospitalId: made.hospitals.get(doctor.hospital) ?? null,
       deptName: doctor.department,
       teamId: doctor.team ? made.teams.get(doctor.team) : null,
-      imUserName: `hx_${doctor.phone}`,
+      // Like a registered account's: a name that tells patients nothing about the doctor's number.
+      imUserName: newImUserName(),
     },
     SEED_EPOCH,
   )

@@ -1,7 +1,10 @@
 // The follow-up form (three sections) and the demo patients' follow-ups: none for some patients, up to
-// four for the others, the earlier ones submitted with their values, the latest one open or saved.
+// four for the others, the earlier ones submitted with their values. The latest one is open or saved in
+// the team of another hospital; in the demo doctor's teams every one is submitted, so that the records
+// waiting there are the few the follow-up screens' step (follow-forms) makes.
 import type { NewFormItem, SavedValue } from '../follow-ups.ts'
 import { SEED_EPOCH, type SeedContext, type SeedStep } from './context.ts'
+import { DEMO_TEAMS } from './members.ts'
 import { dayText } from './patients.ts'
 import type { Random } from './random.ts'
 
@@ -119,14 +122,22 @@ async function addForm({ repos }: SeedContext): Promise<void> {
 export const followUpsStep: SeedStep = {
   name: 'follow-ups',
   async run(context) {
-    const { repos, random, made } = context
+    const { repos, random, made, db } = context
     await addForm(context)
+    const outside = new Set(
+      (
+        await db.all<{ id: number }>('SELECT patient_id AS id FROM team_patients WHERE team_id = ?', [
+          made.teams.get(DEMO_TEAMS.outside),
+        ])
+      ).map((row) => row.id),
+    )
     for (const [patientNo, patientId] of made.patients) {
       const count = Number(patientNo.slice(1)) % 5
       for (let times = 1; times <= count; times++) {
         const date = dayText(SEED_EPOCH - (count - times) * 60 * DAY_MS - random.int(0, 20) * DAY_MS)
         const last = times === count
-        const fillStatus = !last ? 3 : random.next() < 0.5 ? 1 : 2
+        const latest = !last ? 3 : random.next() < 0.5 ? 1 : 2
+        const fillStatus = outside.has(patientId) ? latest : 3
         const id = await repos.followUps.create(
           { patientId, times, stage: STAGES[times - 1], followDate: date, fillStatus },
           SEED_EPOCH,

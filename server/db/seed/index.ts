@@ -8,7 +8,9 @@ import type { Database } from '../database.ts'
 import { createRepositories } from '../repositories.ts'
 import { DEMO_SIGN_IN, type SeedContext, type SeedStep } from './context.ts'
 import { applicationsStep } from './applications.ts'
+import { consultationsStep } from './consultations.ts'
 import { doctorsStep } from './doctors.ts'
+import { followFormsStep } from './follow-forms.ts'
 import { followUpsStep } from './follow-ups.ts'
 import { hospitalsStep } from './hospitals.ts'
 import { membersStep } from './members.ts'
@@ -24,8 +26,10 @@ export const SEED_STEPS: readonly SeedStep[] = [
   membersStep,
   patientsStep,
   followUpsStep,
+  followFormsStep,
   applicationsStep,
   monitoringStep,
+  consultationsStep,
 ]
 
 const demoHashes = new Map<number, Promise<string>>()

@@ -47,3 +47,17 @@ export async function openPage<T>(
   await app.platform.settle()
   return app.platform.stack.top()!.page as T
 }
+
+/**
+ * Starts signed in as `user` and forgets what the entry tab did at launch (its requests and the
+ * notices of their scripted answers), so that a screen's test reads only what the screen did.
+ */
+export async function startSignedIn(
+  user: UserRecord,
+  options: Omit<TestAppOptions, 'user'> = {},
+): Promise<{ platform: MemoryPlatform; ctx: AppContext }> {
+  const app = await startTestApp({ ...options, user })
+  app.platform.log.splice(0)
+  app.platform.http.sent.splice(0)
+  return app
+}

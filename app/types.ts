@@ -122,6 +122,39 @@ export interface FormItem {
 /** The follow-up record's `AppFupFillStatus`: 1 not yet saved, 2 saved, 3 submitted for review. */
 export type FillStatus = 1 | 2 | 3
 
+/** A member of a team as team lists, the team detail and the chat records carry one. */
+export interface TeamMember {
+  IconUrl?: string
+  Name?: string
+  /** The member's role as text. */
+  RoleName?: string
+  /** Present for a patient. */
+  PatientNo?: string
+  /** Present for a doctor. */
+  UserId?: string | number
+  /** A patient's phone number. */
+  Phone?: string
+  HxUserName?: string
+  [field: string]: unknown
+}
+
+/** A doctor team as the team lists show it. */
+export interface Team {
+  GroupId: string | number
+  AppFupTeamCode?: string
+  AppFupTeamName?: string
+  AppFupDepartment?: string
+  AppFupHospitalName?: string
+  AppFupDocTeamRemark?: string
+  /** The members, for the composite avatar. */
+  Data?: TeamMember[]
+  /** The doctor's standing: 0 applied, 1 member, 2 refused. */
+  IsApplication?: number | string | null
+  /** Search results only: the doctor has applied to or belongs to the team. */
+  IsInGroup?: boolean
+  [field: string]: unknown
+}
+
 /** The patient above a follow-up record, as the follow-up lists send it. */
 export interface FillUser {
   PatientNo: string

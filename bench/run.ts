@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 export interface Figure {
   name: string
   value: number
-  /** How the value is judged, e.g. "<= 0.25" or ">= 0.5". */
+  /** How the value is judged, e.g. "<= 0.25", ">= 0.5" or "0.8 .. 1.25" (both ends included). */
   target: string
   unit?: string
 }
@@ -15,6 +15,8 @@ export interface Figure {
 export type Benchmark = () => Promise<Figure[]>
 
 function meets(figure: Figure): boolean {
+  const range = /^([\d.]+)\s*\.\.\s*([\d.]+)$/.exec(figure.target)
+  if (range) return figure.value >= Number(range[1]) && figure.value <= Number(range[2])
   const match = /^(<=|>=)\s*([\d.]+)/.exec(figure.target)
   if (!match) return true
   const limit = Number(match[2])

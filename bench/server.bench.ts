@@ -19,6 +19,7 @@ import { openDatabase } from '../server/db/database.ts'
 import { createRepositories } from '../server/db/repositories.ts'
 import {
   freshPlace,
+  LIMITS_RAISED,
   startServerProcess,
   startTestServer,
   type ServerProcess,
@@ -34,8 +35,6 @@ const CONNECTIONS = 50
 const WORKERS = 4
 const DOCTORS = 50
 const MIN_CORES_FOR_TWO = 4
-/** The load comes from one address: the per-address ceiling is lifted, the headers stay. */
-const UNLIMITED = { RATE_LIMIT: '1000000000' }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
@@ -87,7 +86,12 @@ const USERS_INFO = '/api/FollowAPP/GetFollowAppUsersInfo?SdCode=FOLLOW_UP_O&User
 const QUESTIONS = '/api/FollowAPP/GetAppFupManageByQuestion?SdCode=FOLLOW_UP_O&UserId=1'
 
 /** The endpoint's rate and its ratio to the bare server answering its bytes, alternating round by round. */
-async function endpointFigures(name: string, url: string, path: string, token: string): Promise<Figure[]> {
+export async function endpointFigures(
+  name: string,
+  url: string,
+  path: string,
+  token: string,
+): Promise<Figure[]> {
   const headers = { Authorization: `Brower ${token}` }
   const body = await (await fetch(url + path, { headers })).text()
   if (JSON.parse(body).Code !== 1) throw new Error(`${path} answered ${body}`)
@@ -258,7 +262,7 @@ async function mixedFigures(
 }
 
 async function inProcessFigures(cluster?: string): Promise<Figure[]> {
-  const api = await startTestServer({ place: await freshPlace(cluster), env: UNLIMITED })
+  const api = await startTestServer({ place: await freshPlace(cluster), env: LIMITS_RAISED })
   try {
     const token = await api.signIn()
     if (cluster) return await endpointFigures('questions.postgres', api.url, QUESTIONS, token)
@@ -277,7 +281,7 @@ async function processesFigures(cluster: string, count: number) {
   const place = await freshPlace(cluster)
   const servers: ServerProcess[] = []
   try {
-    for (let n = 0; n < count; n++) servers.push(await startServerProcess(place, UNLIMITED))
+    for (let n = 0; n < count; n++) servers.push(await startServerProcess(place, LIMITS_RAISED))
     return await mixedFigures(
       `postgres-${count}`,
       servers.map((server) => server.url),

@@ -186,17 +186,24 @@ export const screen = (page: Page) => page.locator('section.halvex-page:visible'
 export const topRoute = (page: Page) => screen(page).getAttribute('data-route')
 export const toasts = (page: Page) => page.locator('.halvex-toast-text').allTextContents()
 
-/** Signs the demo doctor in from the personal tab, as a doctor would; ends on the first tab. */
-export async function signIn(page: Page): Promise<void> {
+/** Signs a doctor (the demo doctor by default) in from the personal tab, as a doctor would; ends on the first tab. */
+export async function signIn(page: Page, phone = DEMO_SIGN_IN.phone): Promise<void> {
   await page.getByRole('tab', { name: '个人' }).click()
   await screen(page).getByRole('button', { name: '登录/注册' }).click()
   await expect.poll(() => topRoute(page)).toBe('/pages/user/login/login')
   await screen(page).getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => topRoute(page)).toBe('/pages/user/login/login-password')
-  await screen(page).getByPlaceholder('请输入手机号').fill(DEMO_SIGN_IN.phone)
+  await screen(page).getByPlaceholder('请输入手机号').fill(phone)
   await screen(page).getByPlaceholder('请输入密码(8-30位)').fill(DEMO_SIGN_IN.password)
   await screen(page).getByRole('button', { name: '提交' }).click()
   await expect.poll(() => toasts(page), { timeout: 5000 }).toContain('登录成功')
   // Password hashing on the server and the 500 ms before the tab switch.
   await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/pages/tab/manage/manage')
+}
+
+/** Opens a screen by its address and waits until it has drawn its first answer. */
+export async function visit(page: Page, url: string): Promise<void> {
+  await page.evaluate((address) => (location.hash = `#${address}`), url)
+  await expect.poll(() => topRoute(page)).toBe(url.split('?')[0])
+  await expect.poll(() => page.locator('.fu-loading:visible').count()).toBe(0)
 }

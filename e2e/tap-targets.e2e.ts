@@ -1,17 +1,9 @@
 // Every control of every screen the doctor reaches fits a thumb, on a common phone and a small one.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { appInBrowser, screen, signIn, topRoute } from './harness.ts'
+import { appInBrowser, screen, signIn, topRoute, visit } from './harness.ts'
 import { smallTapTargets, type SmallTarget } from './tap-targets.ts'
 
 const open = appInBrowser()
-
-/** Opens a screen by its address and waits until it has drawn its first answer. */
-async function visit(page: Page, url: string): Promise<void> {
-  await page.evaluate((address) => (location.hash = `#${address}`), url)
-  await expect.poll(() => topRoute(page)).toBe(url.split('?')[0])
-  await expect.poll(() => page.locator('.fu-loading:visible').count()).toBe(0)
-}
 
 const signedOut = [
   '/pages/user/login/login',

@@ -1,6 +1,6 @@
 // The server as a Fastify instance: settings, database and repositories, then the API routes, the stored
 // images and the built app. `main.ts` starts it; tests build it on a fresh data folder.
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -23,6 +23,7 @@ import { refuse } from './api/route.ts'
 import { registerRequestCeiling } from './api/request-ceiling.ts'
 import { IMAGE_POLICY, registerSecurityHeaders } from './api/security-headers.ts'
 import { serviceRoutes } from './api/service.ts'
+import { teamRoutes } from './api/teams.ts'
 import { versionRoutes } from './api/version.ts'
 import { PasswordHasher } from './auth/password.ts'
 import { openDatabase } from './db/database.ts'
@@ -45,6 +46,8 @@ export interface AppOptions {
   appDir?: string
   /** Where verification codes go; the server console by default. */
   sms?: SmsSender
+  /** Told of every route as it is registered (tests walk all of them). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** Where the database is: DATABASE_URL, or the SQLite file in the data folder. */
@@ -80,6 +83,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       https: { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) },
     }),
   }) as unknown as FastifyInstance
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('settings', settings)
@@ -110,6 +114,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   monitoringRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)
+  teamRoutes(app)
   versionRoutes(app)
   // Multipart parsing hooks into every request of its scope, so its scope is the upload alone.
   await app.register(async (uploads) => {

@@ -33,6 +33,7 @@ export interface Settings {
   hashThreads: number
   uploadsPerDay: number
   imAppKey: string
+  appUrl: string
 }
 
 type Kind =
@@ -173,6 +174,12 @@ export const SETTINGS: readonly Entry[] = [
       pattern: IM_APP_KEY_PATTERN,
       hint: 'an organisation and an application, as org#app',
     },
+  },
+  {
+    variable: 'APP_URL',
+    key: 'appUrl',
+    default: '',
+    kind: { type: 'text', pattern: /^(https?:\/\/\S+)?$/, hint: 'an http(s) address or empty' },
   },
 ]
 

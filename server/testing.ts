@@ -8,7 +8,7 @@ import pg from 'pg'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
-import { buildApp } from './app.ts'
+import { buildApp, type AppOptions } from './app.ts'
 import { PasswordHasher } from './auth/password.ts'
 import { openDatabase, type Database, type OpenOptions } from './db/database.ts'
 import { DEMO_SIGN_IN } from './db/seed/context.ts'
@@ -106,6 +106,15 @@ export async function openTestDatabase(options: OpenOptions = {}): Promise<{ db:
   }
 }
 
+/** Settings that lift the limits a single busy client meets (benchmarks and the fuzz test are one). */
+export const LIMITS_RAISED: Record<string, string> = {
+  RATE_LIMIT: '1000000000',
+  CODES_PER_NUMBER_DAY: '1000000',
+  CODES_PER_ADDRESS: '1000000',
+  CODES_PER_HOUR: '1000000000',
+  UPLOADS_PER_DAY: '1000000',
+}
+
 /** The hashing cost of test servers: N = 2^10, a millisecond per hash. */
 export const TEST_HASH_COST = 10
 
@@ -133,6 +142,8 @@ export interface TestServerOptions {
   extend?: (app: FastifyInstance) => void
   /** A built app to serve at "/". */
   appDir?: string
+  /** Told of every route as it is registered. */
+  onRoute?: AppOptions['onRoute']
 }
 
 /** Requests to a server at `url`, as the app makes them. */
@@ -186,7 +197,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     HASH_COST: String(TEST_HASH_COST),
     ...options.env,
   })
-  const app = await buildApp(settings, { sms: options.sms, appDir: options.appDir })
+  const app = await buildApp(settings, { sms: options.sms, appDir: options.appDir, onRoute: options.onRoute })
   options.extend?.(app)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }

@@ -9,12 +9,21 @@ export interface Filters {
   FollowStatus(code: unknown): string
 }
 
+/** The picture of an empty image path: the app's small logo. */
+export const EMPTY_IMAGE = '/static/logo-sm.png'
+
+/** An image's error handler: a picture that cannot be loaded shows the logo, as an empty path does. */
+export function showEmptyImage(event: Event): void {
+  const image = event.target as { src: string } | null
+  if (image && !image.src.endsWith(EMPTY_IMAGE)) image.src = EMPTY_IMAGE
+}
+
 const FOLLOW_STATUS: Record<string, string> = { '1': '随访中', '2': '死亡', '3': '失访' }
 
 export function createFilters(config: Pick<Config, 'BASE_URL' | 'IMG_BASE_URL'>): Filters {
   return {
     assembleImgSrc(path) {
-      if (path === undefined || path === null || path === '') return '/static/logo-sm.png'
+      if (path === undefined || path === null || path === '') return EMPTY_IMAGE
       const text = String(path)
       if (/https?:\/\//.test(text)) return text
       if (text.includes('/Image/')) return config.BASE_URL + text

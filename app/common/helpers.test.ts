@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFilters } from './filters.ts'
+import { createFilters, EMPTY_IMAGE, showEmptyImage } from './filters.ts'
 import { formatTime } from './utils/message.ts'
 import { startTestApp } from '../test-app.ts'
 
@@ -40,6 +40,17 @@ describe('display filters', () => {
       '未知',
       '未知',
     ])
+  })
+})
+
+describe('an image that cannot be loaded', () => {
+  it('shows the logo instead, and stays with it when the logo fails too', () => {
+    const image = { src: 'https://follow.test:9010/Image/gone.png' }
+    showEmptyImage({ target: image } as unknown as Event)
+    expect(image.src).toBe(EMPTY_IMAGE)
+    image.src = `https://follow.test:9010${EMPTY_IMAGE}`
+    showEmptyImage({ target: image } as unknown as Event)
+    expect(image.src).toBe(`https://follow.test:9010${EMPTY_IMAGE}`)
   })
 })
 

@@ -153,7 +153,7 @@ describe('doctor applications', () => {
 })
 
 describe('an invitation', () => {
-  test('is decided by the invited doctor alone, who may refuse it with 0', async () => {
+  test('is decided by its InvitationId by the invited doctor alone, who may refuse it with 0', async () => {
     const invited = await server.app.db.one<{ id: number }>('SELECT id FROM doctors WHERE phone = ?', [
       '13800000001',
     ])
@@ -162,16 +162,19 @@ describe('an invitation', () => {
       teamId: team.T0004,
       doctorId: invited!.id,
     })
-    expect(
-      (await server.post('FollowAPP/UpdateApplication', { ApplicationId: id, IsApplication: 1 }, tokenB))
-        .body,
-    ).toMatchObject({ Code: 0, Msg: '该申请不存在' })
+    for (const [record, token] of [
+      [{ InvitationId: id }, tokenB],
+      [{ ApplicationId: id }, tokenA],
+    ] as const) {
+      const answer = await server.post('FollowAPP/UpdateApplication', { ...record, IsApplication: 1 }, token)
+      expect(answer.body).toMatchObject({ Code: 0, Msg: '该申请不存在' })
+    }
     const refusal = await server.post(
       'FollowAPP/UpdateApplication',
-      { ApplicationId: id, IsApplication: 0 },
+      { InvitationId: id, IsApplication: 0 },
       tokenA,
     )
-    expect(refusal.body).toMatchObject({ Code: 1, Data: { IsApplication: 2 } })
+    expect(refusal.body).toMatchObject({ Code: 1, Data: { InvitationId: id, IsApplication: 2 } })
     expect(await state(id)).toBe(2)
   })
 })

@@ -8,7 +8,18 @@ import { createRepositories, type Repositories } from '../db/repositories.ts'
 import type { Database } from '../db/database.ts'
 import { PLAIN_ROLE } from '../db/team-members.ts'
 import { doctorJoined, patientJoined } from '../im/membership.ts'
-import { choice, key, listSchema, ok, optional, refuse, route, text, type Envelope } from './route.ts'
+import {
+  choice,
+  key,
+  KEY_DIGITS,
+  listSchema,
+  ok,
+  optional,
+  refuse,
+  route,
+  text,
+  type Envelope,
+} from './route.ts'
 import { ageOn } from './patients.ts'
 
 export const UNKNOWN_TEAM = '团队不存在'
@@ -43,8 +54,10 @@ const APPLICATIONS_SCHEMA = listSchema({
   IsApplication: { type: 'integer' },
 })
 
+// An invitation comes back with its `InvitationId`, an application with its `ApplicationId`.
 const DECISION_FIELDS = {
-  ApplicationId: key('申请'),
+  ApplicationId: optional(key('申请')),
+  InvitationId: optional(key('邀请')),
   IsApplication: choice('审批结果', [0, 1, 2]),
 }
 
@@ -53,11 +66,17 @@ const DECISION_FIELDS = {
  * by a member with management rights, an invitation by the invited doctor alone, who may refuse with 0.
  * Accepting puts the patient or doctor into the team (a doctor without management rights).
  */
-async function decide(db: Database, doctor: Doctor, id: number, decision: 0 | 1 | 2): Promise<Envelope> {
+async function decide(
+  db: Database,
+  doctor: Doctor,
+  id: number,
+  invitation: boolean,
+  decision: 0 | 1 | 2,
+): Promise<Envelope> {
   return db.transaction(async (tx) => {
     const repos: Repositories = createRepositories(tx)
     const application = await repos.applications.find(id)
-    if (!application) return refuse(UNKNOWN_APPLICATION)
+    if (!application || (application.kind === 'invitation') !== invitation) return refuse(UNKNOWN_APPLICATION)
     if (application.kind === 'invitation') {
       if (application.doctorId !== doctor.id) return refuse(UNKNOWN_APPLICATION)
     } else {
@@ -82,8 +101,13 @@ async function decide(db: Database, doctor: Doctor, id: number, decision: 0 | 1 
           roleCode: PLAIN_ROLE,
         })
         if (added) await doctorJoined(tx, application.teamId, application.doctorId!)
+        // A doctor who joins by invitation no longer waits on his own application to the team.
+        if (application.kind === 'invitation')
+          await repos.applications.withdraw(application.teamId, doctor.id)
       }
     }
+    if (invitation)
+      return ok({ InvitationId: id, IsApplication: state }, state === 1 ? '已加入团队' : '已拒绝该邀请')
     return ok({ ApplicationId: id, IsApplication: state }, state === 1 ? '已接受该申请' : '已拒绝该申请')
   })
 }
@@ -93,7 +117,7 @@ export function applicationRoutes(app: FastifyInstance): void {
     method: 'GET',
     path: 'FollowAPP/GetApplitionGroup',
     // The doctor's own team, from the user record; a doctor without one has no applications to see.
-    fields: { GroupId: optional(text('团队', { max: 15, pattern: '^\\d*$' })) },
+    fields: { GroupId: optional(text('团队', { max: KEY_DIGITS, pattern: '^\\d*$' })) },
     data: APPLICATIONS_SCHEMA,
     handler: async ({ doctor, fields, repos }) => {
       if (!fields.GroupId) return ok({ Data: [], Total: 0 })
@@ -125,8 +149,12 @@ export function applicationRoutes(app: FastifyInstance): void {
       method: 'POST',
       path,
       fields: DECISION_FIELDS,
-      handler: ({ doctor, fields, db }) =>
-        decide(db, doctor, Number(fields.ApplicationId), fields.IsApplication as 0 | 1 | 2),
+      handler: async ({ doctor, fields, db }) => {
+        const invitation = fields.InvitationId !== undefined
+        if (invitation === (fields.ApplicationId !== undefined)) return refuse(UNKNOWN_APPLICATION)
+        const id = Number(invitation ? fields.InvitationId : fields.ApplicationId)
+        return decide(db, doctor, id, invitation, fields.IsApplication as 0 | 1 | 2)
+      },
     })
   }
 }

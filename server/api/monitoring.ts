@@ -2,11 +2,11 @@
 // and the doctor's own follow-up notices.
 import type { FastifyInstance } from 'fastify'
 import { createRepositories, type Repositories } from '../db/repositories.ts'
-import { array, integer, list, listSchema, ok, optional, refuse, route, text } from './route.ts'
+import { array, integer, KEY_DIGITS, list, listSchema, ok, optional, refuse, route, text } from './route.ts'
 import { LETTER_GROUP, letterGroups } from './patients.ts'
 
 const PATIENT_NUMBERS = array('患者', text('患者编号', { max: 32 }), { max: 10000 })
-const NOTICE_KEY = text('消息', { max: 15, pattern: '^\\d*$' })
+const NOTICE_KEY = text('消息', { max: KEY_DIGITS, pattern: '^\\d*$' })
 
 function pad(n: number): string {
   return String(n).padStart(2, '0')

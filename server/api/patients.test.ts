@@ -87,6 +87,14 @@ describe('the patient list', () => {
     expect(check(names)).toBe(true)
   })
 
+  test('the list follows a change at once', async () => {
+    const before = (await search(tokenA)).Total
+    const team = await server.app.db.one<{ id: number }>(`SELECT id FROM teams WHERE code = 'T0001'`)
+    const id = await server.app.repos.patients.create({ patientNo: 'P900001', name: '新患者' })
+    await server.app.repos.patients.addToTeam(team!.id, id)
+    expect((await search(tokenA)).Total).toBe(before + 1)
+  })
+
   test("another doctor's list holds none of these patients", async () => {
     const mine = new Set(patientsOf(await search(tokenA)).map((p) => p.PatientNo))
     const theirs = patientsOf(await search(tokenB))
@@ -218,7 +226,7 @@ describe('a patient record', () => {
   })
 })
 
-test("the demo doctor's places: owner of one team, manager of another, plain member of a third", async () => {
+test("the demo doctor's places: owner of one team, manager of another, plain member of a third and, by an accepted invitation, of a fourth", async () => {
   const places = await server.app.db.all(
     `SELECT t.name, tm.role_code AS role, tm.is_owner AS owner FROM team_members tm
      JOIN teams t ON t.id = tm.team_id JOIN doctors d ON d.id = tm.doctor_id
@@ -228,5 +236,6 @@ test("the demo doctor's places: owner of one team, manager of another, plain mem
     { name: '肺癌随访团队', role: 'R001', owner: 1 },
     { name: '乳腺癌随访团队', role: 'R005', owner: 0 },
     { name: '消化道肿瘤随访团队', role: 'R002', owner: 0 },
+    { name: '鼻咽癌随访团队', role: 'R005', owner: 0 },
   ])
 })

@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Patient } from '../db/patients.ts'
 import type { ResultValue } from '../db/follow-ups.ts'
-import { integer, list, listSchema, ok, optional, refuse, route, text } from './route.ts'
+import { localDay } from '../db/monitoring.ts'
+import { integer, JsonAnswer, list, listSchema, ok, optional, refuse, route, text } from './route.ts'
 
 export const UNKNOWN_PATIENT = '该患者不存在'
 
@@ -151,33 +152,27 @@ export function patientRoutes(app: FastifyInstance): void {
       Name: optional(text('患者姓名', { max: 50 })),
       FollowStatus: optional(text('随访状态', { max: 8 })),
     },
-    data: listSchema(LETTER_GROUP, {
-      FupCount: {
-        type: 'object',
-        properties: {
-          FollowUpCount: { type: 'integer' },
-          DeathCount: { type: 'integer' },
-          LostFollowUpCount: { type: 'integer' },
-        },
-      },
-    }),
-    handler: async ({ doctor, fields, repos }) => {
+    // A large list, asked for on every show of the first tab: its text is remembered until a write.
+    handler: async ({ doctor, fields, db, repos }) => {
       const now = Date.now()
-      const [patients, counts] = await Promise.all([
-        repos.patients.list(doctor.id, {
-          name: fields.Name?.trim() ?? '',
-          followStatus: fields.FollowStatus?.trim() ?? '',
-        }),
-        repos.patients.countByStatus(doctor.id),
-      ])
-      return ok({
-        Data: letterGroups(patients, now),
-        Total: patients.length,
-        FupCount: {
-          FollowUpCount: counts.get('1') ?? 0,
-          DeathCount: counts.get('2') ?? 0,
-          LostFollowUpCount: counts.get('3') ?? 0,
-        },
+      const filter = { name: fields.Name?.trim() ?? '', followStatus: fields.FollowStatus?.trim() ?? '' }
+      const key = `GetSearchFollowByUsers ${doctor.id} ${localDay(now)} ${JSON.stringify(filter)}`
+      return db.derived(key, async () => {
+        const [patients, counts] = await Promise.all([
+          repos.patients.list(doctor.id, filter),
+          repos.patients.countByStatus(doctor.id),
+        ])
+        return new JsonAnswer(
+          ok({
+            Data: letterGroups(patients, now),
+            Total: patients.length,
+            FupCount: {
+              FollowUpCount: counts.get('1') ?? 0,
+              DeathCount: counts.get('2') ?? 0,
+              LostFollowUpCount: counts.get('3') ?? 0,
+            },
+          }),
+        )
       })
     },
   })

@@ -45,6 +45,14 @@ export function list(rows: readonly unknown[], total = rows.length, Msg = 'Êìç‰Ω
   return { Code: 1, Msg, Data: { Data: rows, Total: total } }
 }
 
+/** An envelope already written as JSON (one remembered by `db.derived`, say): its bytes are sent as they are. */
+export class JsonAnswer {
+  readonly json: Buffer
+  constructor(envelope: Envelope) {
+    this.json = Buffer.from(JSON.stringify(envelope))
+  }
+}
+
 /** A refusal the app shows to the doctor: `Msg` is read by people. */
 export function refuse(Msg: string, Code: number | string = 0, Data: unknown = null): Envelope {
   return { Code, Msg, Data }
@@ -83,10 +91,25 @@ export function text(
       ...(limits.min !== undefined && { minLength: limits.min }),
       ...(limits.max !== undefined && { maxLength: limits.max }),
       ...(limits.pattern !== undefined && { pattern: limits.pattern }),
+      // No text holds a NUL character, and PostgreSQL cannot store one.
+      not: { pattern: '\\u0000' },
     },
   }
 }
 
+/** The largest whole number the database's INTEGER columns hold (32 bits on PostgreSQL). */
+export const INTEGER_MAX = 2_147_483_647
+
+/** Digits a record's key may have as text: every such number fits INTEGER_MAX. */
+export const KEY_DIGITS = 9
+
+/**
+ * Texts such as "1e309" become Infinity when the checker turns them into numbers, and pass its limits
+ * as such; every number field refuses the infinities.
+ */
+const FINITE = { not: { enum: [Infinity, -Infinity] } }
+
+/** A whole number; without a maximum of its own, at most INTEGER_MAX, as ids and counts are. */
 export function integer(title: string, limits: { min?: number; max?: number } = {}): Field<number> {
   return {
     optional: false,
@@ -94,7 +117,8 @@ export function integer(title: string, limits: { min?: number; max?: number } = 
       type: 'integer',
       title,
       ...(limits.min !== undefined && { minimum: limits.min }),
-      ...(limits.max !== undefined && { maximum: limits.max }),
+      maximum: limits.max ?? INTEGER_MAX,
+      ...FINITE,
     },
   }
 }
@@ -113,8 +137,8 @@ export function key(title: string): Field<number | string> {
     schema: {
       title,
       anyOf: [
-        { type: 'integer', title, minimum: 1 },
-        { type: 'string', title, pattern: '^[1-9]\\d{0,14}$' },
+        { type: 'integer', title, minimum: 1, maximum: INTEGER_MAX, ...FINITE },
+        { type: 'string', title, pattern: `^[1-9]\\d{0,${KEY_DIGITS - 1}}$` },
       ],
     },
   }
@@ -191,7 +215,7 @@ export interface RouteDefinition<F extends Record<string, Field<unknown>>, Auth 
   fields?: F
   /** JSON schema of the answer's `Data`, for faster serialization; fields it does not name are dropped. */
   data?: { type: string; [keyword: string]: unknown }
-  handler: (context: RouteContext<F, Auth>) => Promise<Envelope>
+  handler: (context: RouteContext<F, Auth>) => Promise<Envelope | JsonAnswer>
 }
 
 /** The doctor of the request's session, or undefined when it has none that is valid. */
@@ -219,7 +243,7 @@ export function route<
       const doctor = auth ? await sessionDoctor(request) : undefined
       if (auth && !doctor) return SESSION_EXPIRED
       const input = (method === 'GET' ? request.query : request.body) ?? {}
-      return handler({
+      const answer = await handler({
         fields: input as FieldValues<F>,
         doctor: doctor as RouteContext<F, Auth>['doctor'],
         repos: app.repos,
@@ -229,6 +253,9 @@ export function route<
         request,
         reply,
       })
+      if (!(answer instanceof JsonAnswer)) return answer
+      reply.type('application/json; charset=utf-8')
+      return answer.json
     },
   })
 }

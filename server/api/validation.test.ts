@@ -133,3 +133,38 @@ test.each([
   expect(JSON.parse(body)).toEqual({ Code: 0, Msg, Data: null })
   expect((await server.get('Login/GetHospitalList')).body.Code).toBe(1)
 })
+
+test.each([
+  [
+    'a number beyond what the database holds',
+    'Login/SetFollowApplication',
+    {
+      UserName: '赵医生',
+      MobilePhone: '13900000001',
+      VerifiCode: '1',
+      HospitalCode: 2 ** 40,
+      DeptName: '内科',
+    },
+    '请求参数有误：所在医院过大',
+  ],
+  [
+    'a number written so large that it reads as infinite',
+    'Login/SetFollowApplication',
+    {
+      UserName: '赵医生',
+      MobilePhone: '13900000001',
+      VerifiCode: '1',
+      HospitalCode: '1e309',
+      DeptName: '内科',
+    },
+    '请求参数有误：所在医院不符合要求',
+  ],
+  [
+    'a NUL character in a text',
+    'Login/GetFollowAppLogin',
+    { Phone: '138\u00000000001', PassWord: 'x' },
+    '请求参数有误：手机号不符合要求',
+  ],
+])('%s is refused as bad input, on either database', async (_, path, body, Msg) => {
+  expect((await server.post(path, body)).body).toEqual({ Code: 0, Msg, Data: null })
+})

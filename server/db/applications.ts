@@ -39,8 +39,8 @@ const APPLICATION = `a.id, a.kind, a.team_id AS "teamId", a.patient_id AS "patie
 
 /** The applicant is the patient, or the doctor who applied or was invited. */
 const ROW = `SELECT ${APPLICATION}, COALESCE(p.name, d.name) AS name, COALESCE(p.phone, d.phone) AS "userName",
-  COALESCE(p.icon_url, d.icon_url) AS "iconUrl", COALESCE(p.sex, '') AS sex,
-  COALESCE(p.birth_date, '') AS "birthDate", a.message, a.department
+  COALESCE(p.icon_url, d.icon_url) AS "iconUrl", COALESCE(p.sex, d.sex, '') AS sex,
+  COALESCE(p.birth_date, d.birth_date, '') AS "birthDate", a.message, a.department
   FROM applications a
   LEFT JOIN patients p ON p.id = a.patient_id
   LEFT JOIN doctors d ON d.id = a.doctor_id`
@@ -84,6 +84,34 @@ export function applicationsRepository(db: Queryable) {
         [state, now, doctorId, id],
       )
       return changes > 0
+    },
+
+    /** Whether the doctor waits on an application of the kind to the team. */
+    async isWaiting(teamId: number, doctorId: number, kind: 'doctor' | 'invitation'): Promise<boolean> {
+      const row = await db.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM applications WHERE team_id = ? AND doctor_id = ? AND kind = ? AND state = 0',
+        [teamId, doctorId, kind],
+      )
+      return Number(row?.n) > 0
+    },
+
+    /** Withdraws the doctor's waiting application to the team; false when there was none. */
+    async withdraw(teamId: number, doctorId: number): Promise<boolean> {
+      const { changes } = await db.run(
+        "DELETE FROM applications WHERE team_id = ? AND doctor_id = ? AND kind = 'doctor' AND state = 0",
+        [teamId, doctorId],
+      )
+      return changes > 0
+    },
+
+    /** The state of the doctor's latest application to each team he applied to. */
+    async doctorStates(doctorId: number): Promise<Map<number, ApplicationState>> {
+      const rows = await db.all<{ teamId: number; state: ApplicationState }>(
+        `SELECT team_id AS "teamId", state FROM applications WHERE doctor_id = ? AND kind = 'doctor'
+         ORDER BY created_at, id`,
+        [doctorId],
+      )
+      return new Map(rows.map((row) => [row.teamId, row.state]))
     },
   }
 }

@@ -47,6 +47,12 @@ export interface Database extends Queryable {
    * Inside `work`, query through `tx` only.
    */
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>
+  /**
+   * An answer worked out from reads (an endpoint's whole answer, say), remembered as the reads are:
+   * kept by `key` until anything is written, then worked out anew. Where reads are not remembered
+   * (PostgreSQL) it is worked out every time. `key` must name all the answer rests on besides the data.
+   */
+  derived<T>(key: string, work: () => Promise<T>): Promise<T>
   /** Notices of committed transactions, of this process and (on PostgreSQL) of the others. */
   readonly fanout: Fanout
   /**

@@ -30,6 +30,9 @@ export interface NewDoctor {
   teamId?: number | null
   iconUrl?: string
   imUserName: string
+  sex?: string
+  /** "YYYY-MM-DD". */
+  birthDate?: string
 }
 
 /** The doctor columns with the hospital's name; `d` is doctors, `h` hospitals. */
@@ -60,8 +63,8 @@ export function doctorsRepository(db: Queryable) {
     async create(doctor: NewDoctor, now = Date.now()): Promise<number> {
       const row = await db.one<{ id: number }>(
         `INSERT INTO doctors (phone, password_hash, account_state, name, hospital_id, dept_name, team_id,
-           icon_url, im_user_name, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+           icon_url, im_user_name, sex, birth_date, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           doctor.phone,
           doctor.passwordHash,
@@ -72,6 +75,8 @@ export function doctorsRepository(db: Queryable) {
           doctor.teamId ?? null,
           doctor.iconUrl ?? '',
           doctor.imUserName,
+          doctor.sex ?? '',
+          doctor.birthDate ?? '',
           now,
           now,
         ],

@@ -87,6 +87,15 @@ function merge(rows: readonly Row[]): Patient[] {
   return patients
 }
 
+/** A patient in a team's member list. */
+export interface TeamPatient {
+  id: number
+  patientNo: string
+  name: string
+  iconUrl: string
+  phone: string
+}
+
 export function patientsRepository(db: Queryable) {
   return {
     async create(patient: NewPatient, now = Date.now()): Promise<number> {
@@ -122,6 +131,25 @@ export function patientsRepository(db: Queryable) {
         [teamId, patientId, now],
       )
       return changes > 0
+    },
+
+    /** Takes the patient out of the team; false when they were not in it. */
+    async removeFromTeam(teamId: number, patientId: number): Promise<boolean> {
+      const { changes } = await db.run('DELETE FROM team_patients WHERE team_id = ? AND patient_id = ?', [
+        teamId,
+        patientId,
+      ])
+      return changes > 0
+    },
+
+    /** The team's patients as the team detail shows them, in letter order. */
+    ofTeam(teamId: number): Promise<readonly TeamPatient[]> {
+      return db.all<TeamPatient>(
+        `SELECT p.id, p.patient_no AS "patientNo", p.name, p.icon_url AS "iconUrl", p.phone
+         FROM team_patients tp JOIN patients p ON p.id = tp.patient_id
+         WHERE tp.team_id = ? ORDER BY p.py_sort, p.id`,
+        [teamId],
+      )
     },
 
     /** The doctor's patients, in letter order, narrowed by the filter. */

@@ -337,6 +337,11 @@ class PostgresDatabase implements Database {
     }
   }
 
+  /** Another process may have written since: worked out every time. */
+  derived<T>(_key: string, work: () => Promise<T>): Promise<T> {
+    return work()
+  }
+
   async reset(): Promise<void> {
     await this.transaction(async (tx) => {
       const tables = await tx.all<{ name: string }>(

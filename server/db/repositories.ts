@@ -11,6 +11,7 @@ import { hospitalsRepository } from './hospitals.ts'
 import { imFilesRepository } from './im-files.ts'
 import { imMessagesRepository } from './im-messages.ts'
 import { imTokensRepository } from './im-tokens.ts'
+import { invitationsRepository } from './invitations.ts'
 import { monitoringRepository } from './monitoring.ts'
 import { noticesRepository } from './notices.ts'
 import { patientsRepository } from './patients.ts'
@@ -35,6 +36,7 @@ export function createRepositories(db: Queryable) {
     imFiles: imFilesRepository(db),
     imMessages: imMessagesRepository(db),
     imTokens: imTokensRepository(db),
+    invitations: invitationsRepository(db),
     monitoring: monitoringRepository(db),
     notices: noticesRepository(db),
     patients: patientsRepository(db),

@@ -20,9 +20,10 @@ import { migrateSqlite } from './migrate.ts'
 
 /** How soon a write by another process (the seed tool, say) reaches the remembered reads. */
 const EXTERNAL_CHECK_MS = 100
-/** Remembered reads at most, and the most rows one may have. */
+/** Remembered reads at most, and the most rows one may have; remembered derived answers at most. */
 const CACHE_ENTRIES = 1000
 const CACHE_ROWS = 500
+const DERIVED_ENTRIES = 100
 
 export async function openSqlite(file: string, options: OpenOptions): Promise<Database> {
   if (options.mustExist && !existsSync(file)) throw new MissingDatabaseError(`No database at ${file}`)
@@ -57,6 +58,8 @@ class SqliteDatabase implements Database {
   /** Frozen answers of reads, by statement and then by parameters. */
   private readonly remembered = new Map<BetterSqlite3.Statement, Map<string, unknown>>()
   private rememberedCount = 0
+  /** Derived answers by key, dropped with the remembered reads. */
+  private readonly derivedAnswers = new Map<string, Promise<unknown>>()
   private readonly dataVersion: BetterSqlite3.Statement
   private lastDataVersion: unknown
   private checkedAt = 0
@@ -103,15 +106,7 @@ class SqliteDatabase implements Database {
   private recall<T>(kind: 'all' | 'one', sql: string, params: Params): T {
     const statement = this.writing(sql)
     if (!statement.readonly || !statement.reader) return read(statement, kind, params) as T
-    const now = Date.now()
-    if (now - this.checkedAt >= EXTERNAL_CHECK_MS) {
-      this.checkedAt = now
-      const version = this.dataVersion.get()
-      if (version !== this.lastDataVersion) {
-        this.lastDataVersion = version
-        this.forget()
-      }
-    }
+    this.noticeOtherWriters()
     let answers = this.remembered.get(statement)
     if (!answers) {
       answers = new Map()
@@ -130,7 +125,34 @@ class SqliteDatabase implements Database {
     return answer as T
   }
 
+  /** Forgets what was remembered when another process has written since the last look. */
+  private noticeOtherWriters(): void {
+    const now = Date.now()
+    if (now - this.checkedAt < EXTERNAL_CHECK_MS) return
+    this.checkedAt = now
+    const version = this.dataVersion.get()
+    if (version !== this.lastDataVersion) {
+      this.lastDataVersion = version
+      this.forget()
+    }
+  }
+
+  derived<T>(key: string, work: () => Promise<T>): Promise<T> {
+    this.noticeOtherWriters()
+    const known = this.derivedAnswers.get(key)
+    if (known) return known as Promise<T>
+    if (this.derivedAnswers.size >= DERIVED_ENTRIES) this.derivedAnswers.clear()
+    const answer = work()
+    this.derivedAnswers.set(key, answer)
+    // A failure is not remembered; nor is an answer a write has made old while it was worked out.
+    answer.catch(() => {
+      if (this.derivedAnswers.get(key) === answer) this.derivedAnswers.delete(key)
+    })
+    return answer
+  }
+
   private forget(): void {
+    this.derivedAnswers.clear()
     if (!this.rememberedCount) return
     this.remembered.clear()
     this.rememberedCount = 0

@@ -62,12 +62,18 @@ describe('a screen in the shell', () => {
     expect(calls).toEqual([])
   })
 
-  it('reports reaching the bottom once per arrival', async () => {
+  it('reports reaching the bottom once per arrival, and again once rows were added below', async () => {
     await open(reminders)
     // happy-dom lays nothing out: every scroll position is at the bottom.
     await body().trigger('scroll')
     await body().trigger('scroll')
     expect(calls).toEqual(['reachBottom'])
+    // A page came in while the doctor stayed at the end; one scroll jumps straight to the new end.
+    Object.defineProperty(body().element, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(body().element, 'scrollTop', { value: 2000, configurable: true })
+    await body().trigger('scroll')
+    await body().trigger('scroll')
+    expect(calls).toEqual(['reachBottom', 'reachBottom'])
   })
 
   it('shows the title the screen set and raises its bar-button handler', async () => {

@@ -18,6 +18,7 @@ import { monitoringStep } from './monitoring.ts'
 import { patientsStep } from './patients.ts'
 import { createRandom } from './random.ts'
 import { serviceStep } from './service.ts'
+import { teamsStep } from './teams.ts'
 
 export const SEED_STEPS: readonly SeedStep[] = [
   hospitalsStep,
@@ -30,6 +31,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   applicationsStep,
   monitoringStep,
   consultationsStep,
+  teamsStep,
 ]
 
 const demoHashes = new Map<number, Promise<string>>()

@@ -2,6 +2,7 @@
 // doctors' applications to a team, each accepted or refused here or opened in full.
 import type { Query } from '../../../platform/index.ts'
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import type { JoinApplication } from '../../../types.ts'
 import { isPending } from '../../tab/manage/manage.ts'
@@ -27,6 +28,7 @@ export function decisionText(application: JoinApplication): string {
 }
 
 export default class UserApply extends Page<ApplyState> {
+  readonly firstLoad = new FirstLoad(() => this.getList())
   private latest = 0
 
   protected data(): ApplyState {
@@ -40,10 +42,10 @@ export default class UserApply extends Page<ApplyState> {
   }
 
   onShow(): void {
-    void this.getList()
+    void this.firstLoad.reload()
   }
 
-  async getList(): Promise<void> {
+  async getList(): Promise<boolean> {
     const ticket = ++this.latest
     const { isGroup, GroupId } = this.state
     let res
@@ -54,10 +56,10 @@ export default class UserApply extends Page<ApplyState> {
             GroupId: this.$store.userInfo?.GroupId ?? '',
           })
     } catch {
-      return
+      return false
     }
-    if (ticket !== this.latest || !isOk(res)) return
-    this.state.list = res.Data?.Data ?? []
+    if (ticket === this.latest && isOk(res)) this.state.list = res.Data?.Data ?? []
+    return true
   }
 
   accept(application: JoinApplication): Promise<void> {

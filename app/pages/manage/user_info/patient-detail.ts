@@ -45,7 +45,7 @@ export function sectionItems(section: CaseSection): CaseItem[] {
   return (section.ItemTypeData ?? []).flatMap((sub) => sub.ItemData ?? [])
 }
 
-/** Loads the patient detail (and the case data sections); undefined when it could not be had. */
+/** Loads the patient detail (and the case data sections): none for a refusal, undefined when the request failed. */
 export async function getPatientDetail(
   page: Page,
   PatientNo: string,
@@ -55,7 +55,7 @@ export async function getPatientDetail(
       page.apiUrls.GetAppFupPatDetail,
       { PatientNo },
     )
-    return isOk(res) && res.Data ? res.Data : undefined
+    return isOk(res) && res.Data ? res.Data : {}
   } catch {
     return undefined
   }

@@ -64,6 +64,16 @@ describe('the patient record', () => {
     expect(page.state).toMatchObject({ PatientMsg: null, PatientList: [], FupList: [] })
   })
 
+  it('a failed request shows the failure state; the retry loads both again', async () => {
+    const { platform, page } = await setup({ visits: { status: 500 } })
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: true })
+    platform.http.on(VISITS, visits)
+    await page.firstLoad.run()
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: false })
+    expect(platform.http.requests(DETAIL)).toHaveLength(2)
+    expect(page.state.FupList).toHaveLength(1)
+  })
+
   it('a visit opens its results with its AppFupTimes as Fuptimes; "原始资料" the follow-up forms', async () => {
     const { platform, page } = await setup()
     await page.openVisit(page.state.FupList[0])

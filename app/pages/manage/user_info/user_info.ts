@@ -2,6 +2,7 @@
 // consultation, the patient's follow-up forms and each follow-up's results.
 import type { Query } from '../../../platform/index.ts'
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import { getPatientDetail, RESULT_PAGE, type CaseSection, type PatientDetail } from './patient-detail.ts'
 
@@ -21,6 +22,10 @@ interface RecordState {
 }
 
 export default class UserInfo extends Page<RecordState> {
+  readonly firstLoad = new FirstLoad(async () =>
+    (await Promise.all([this.getDetail(), this.getVisits()])).every(Boolean),
+  )
+
   protected data(): RecordState {
     return { PatientNo: '', PatientMsg: null, PatientList: [], FupList: [] }
   }
@@ -30,27 +35,29 @@ export default class UserInfo extends Page<RecordState> {
   }
 
   onReady(): void {
-    void this.getDetail()
-    void this.getVisits()
+    void this.firstLoad.run()
   }
 
-  private async getDetail(): Promise<void> {
+  /** False when the request failed; a refusal leaves the header out. */
+  private async getDetail(): Promise<boolean> {
     const data = await getPatientDetail(this, this.state.PatientNo)
-    if (!data || this.disposed) return
+    if (!data) return false
     this.state.PatientMsg = data.PatData ?? null
     this.state.PatientList = Array.isArray(data.Data) ? data.Data : []
+    return true
   }
 
-  private async getVisits(): Promise<void> {
+  private async getVisits(): Promise<boolean> {
     let res
     try {
       res = await this.$api.get<{ Data?: Visit[] }>(this.apiUrls.GetAppFupInfo, {
         PatientNo: this.state.PatientNo,
       })
     } catch {
-      return
+      return false
     }
     if (isOk(res) && Array.isArray(res.Data?.Data)) this.state.FupList = res.Data.Data
+    return true
   }
 
   chat(): Promise<boolean> {

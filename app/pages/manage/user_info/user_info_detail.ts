@@ -1,6 +1,7 @@
 // The results of one follow-up: the patient's header and the values recorded at that follow-up.
 import type { Query } from '../../../platform/index.ts'
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import { getPatientDetail, type CaseItem, type PatientDetail } from './patient-detail.ts'
 
@@ -17,6 +18,10 @@ interface ResultState {
 }
 
 export default class UserInfoDetail extends Page<ResultState> {
+  readonly firstLoad = new FirstLoad(async () =>
+    (await Promise.all([this.getDetail(), this.getResults()])).every(Boolean),
+  )
+
   protected data(): ResultState {
     return { PatientNo: '', Fuptimes: '', PatientMsg: null, PatientList: [] }
   }
@@ -24,16 +29,18 @@ export default class UserInfoDetail extends Page<ResultState> {
   onLoad(options: Query): void {
     this.state.PatientNo = options.PatientNo ?? ''
     this.state.Fuptimes = options.Fuptimes ?? ''
-    void this.getDetail()
-    void this.getResults()
+    void this.firstLoad.run()
   }
 
-  private async getDetail(): Promise<void> {
+  /** False when the request failed; a refusal leaves the header out. */
+  private async getDetail(): Promise<boolean> {
     const data = await getPatientDetail(this, this.state.PatientNo)
-    if (data && !this.disposed) this.state.PatientMsg = data.PatData ?? null
+    if (!data) return false
+    this.state.PatientMsg = data.PatData ?? null
+    return true
   }
 
-  private async getResults(): Promise<void> {
+  private async getResults(): Promise<boolean> {
     let res
     try {
       // The sections stand directly in Data.
@@ -42,9 +49,10 @@ export default class UserInfoDetail extends Page<ResultState> {
         Fuptimes: this.state.Fuptimes,
       })
     } catch {
-      return
+      return false
     }
     if (isOk(res) && Array.isArray(res.Data)) this.state.PatientList = res.Data
+    return true
   }
 
   chat(): Promise<boolean> {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Answer } from '../../../platform/memory/index.ts'
 import { startTestApp } from '../../../test-app.ts'
-import type Manage from './manage.ts'
-import { statusTag } from './manage.ts'
+import Manage, { statusTag } from './manage.ts'
 
 const user = { Token: 'tok', UserId: 'U1', HxUserName: 'hx1', GroupId: 7, Sound: 1, Vibrate: 1 }
 const LIST = 'FollowAPP/GetSearchFollowByUsers'
@@ -68,7 +67,11 @@ async function setup(answers: { list?: Answer; apply?: Answer; signedIn?: boolea
 describe('the patient list tab', () => {
   it('on show loads the patients, the status options and the pending applications, in that order', async () => {
     const { platform, page } = await setup()
-    expect(platform.http.sent.map((r) => r.path)).toEqual([LIST, OPTIONS, APPLICATIONS])
+    // The personal tab, shown on the way, counts its invitations; the rest is this tab's.
+    const sent = platform.http.sent
+      .map((r) => r.path)
+      .filter((path) => path !== 'FollowAPP/GetInvitationByDoc')
+    expect(sent).toEqual([LIST, OPTIONS, APPLICATIONS])
     expect(platform.http.last(LIST)!.data).toMatchObject({ Name: '', FollowStatus: '' })
     expect(platform.http.last(APPLICATIONS)!.data).toMatchObject({ GroupId: 7 })
     expect(page.letters.state.list.map((g) => g.PyName)).toEqual(['B', 'L'])
@@ -150,6 +153,23 @@ describe('the patient list tab', () => {
     })
     expect(platform.badges[0]).toBeUndefined()
     expect(platform.deviceCalls('setAppBadge').at(-1)).toEqual([0])
+  })
+
+  it('a failed first load offers the retry; signed out the tab is not left waiting', async () => {
+    const { platform, ctx, page, reshow } = await setup({ list: { status: 500 } })
+    // The launch's tab loaded already; a tab made now meets the failure on its first show.
+    const fresh = new Manage(ctx)
+    fresh.onShow()
+    await platform.settle()
+    expect(fresh.firstLoad.state.failed).toBe(true)
+    platform.http.on(LIST, patients([['B', 1]]))
+    await fresh.firstLoad.run()
+    expect(fresh.letters.state.list.map((g) => g.PyName)).toEqual(['B'])
+    fresh.dispose()
+    ctx.$store.logout()
+    await reshow()
+    expect(page.firstLoad.state).toEqual({ loading: false, failed: false })
+    expect(page.letters.state.list).toEqual([])
   })
 
   it('an answer to a superseded load is dropped', async () => {

@@ -2,6 +2,7 @@
 // filter, the follow-up counts and the pending join applications (title badge, tab badge, app icon badge).
 // Loaded once at start and never closed, it also plays the chat notification and hosts the update check.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import AppUpdate from '../../../components/app-update/app-update.ts'
 import LetterList, { type LetterGroup } from '../../../components/letter-list/letter-list.ts'
@@ -53,6 +54,8 @@ export function statusTag(code: unknown): string {
 export default class Manage extends Page<ManageState> {
   readonly letters = this.own(new LetterList<PatientSummary>(this.ctx, {}))
   readonly update = this.own(new AppUpdate(this.ctx, { auto: true }))
+  /** The patients' first answer: loading, failed with a retry, or the list. */
+  readonly firstLoad = new FirstLoad(() => this.getUserLIst())
   /** Each load numbers its request; an answer to an earlier one than the latest is dropped. */
   private readonly latest = { patients: 0, options: 0, applications: 0 }
 
@@ -87,23 +90,26 @@ export default class Manage extends Page<ManageState> {
   }
 
   onShow(): void {
+    void this.firstLoad.reload()
     if (this.$store.isLogin) {
-      void this.getUserLIst()
       void this.getFollowAppSelect()
       void this.getApplyCount()
       return
     }
-    this.latest.patients++
     this.latest.options++
     this.latest.applications++
     this.setApplyCount(0)
-    this.letters.clear()
     this.state.screen_list = []
-    this.state.manageMsg = {}
   }
 
-  async getUserLIst(): Promise<void> {
+  /** Loads the patients; signed out, empties the list and counts instead. False when the request failed. */
+  async getUserLIst(): Promise<boolean> {
     const ticket = ++this.latest.patients
+    if (!this.$store.isLogin) {
+      this.letters.clear()
+      this.state.manageMsg = {}
+      return true
+    }
     let res
     try {
       res = await this.$api.get<PatientsAnswer>(this.apiUrls.GetSearchFollowByUsers, {
@@ -111,9 +117,9 @@ export default class Manage extends Page<ManageState> {
         FollowStatus: this.state.FollowStatus,
       })
     } catch {
-      return
+      return false
     }
-    if (ticket !== this.latest.patients) return
+    if (ticket !== this.latest.patients) return true
     if (isOk(res) && Array.isArray(res.Data?.Data)) {
       this.letters.setList(res.Data.Data)
       this.state.manageMsg = res.Data.FupCount ?? {}
@@ -121,6 +127,7 @@ export default class Manage extends Page<ManageState> {
       this.letters.clear()
       this.state.manageMsg = {}
     }
+    return true
   }
 
   async getFollowAppSelect(): Promise<void> {

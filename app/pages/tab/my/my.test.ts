@@ -4,9 +4,14 @@ import { MENU } from './my.ts'
 import type My from './my.ts'
 
 const user = { Token: 'tok', UserId: 'U1', HxUserName: 'hx1', GroupId: 'G1', UserName: '王医生' }
+const invitations = {
+  Code: 1,
+  Data: { Data: [{ IsApplication: 0 }, { IsApplication: 1 }, { IsApplication: '2' }] },
+}
 
 async function setup(options: Parameters<typeof startTestApp>[0] = {}) {
   const app = await startTestApp(options)
+  app.platform.http.on('FollowAPP/GetInvitationByDoc', { body: invitations })
   let loggedOut = 0
   app.platform.events.on('appLoginOut', () => loggedOut++)
   await app.platform.stack.switchTab('/pages/tab/my/my')
@@ -22,24 +27,29 @@ async function setup(options: Parameters<typeof startTestApp>[0] = {}) {
 }
 
 describe('the personal tab', () => {
-  it('announces a missing sign-in once per loss of the token', async () => {
-    const { ctx, page, reshow, loggedOut } = await setup()
+  it('announces a missing sign-in once per loss of the token, and counts invitations only with one', async () => {
+    const { platform, ctx, page, reshow, loggedOut } = await setup()
     expect(loggedOut()).toBe(1)
     await reshow()
     expect(loggedOut()).toBe(1)
+    expect(platform.http.requests('FollowAPP/GetInvitationByDoc')).toHaveLength(0)
     ctx.$store.updateUserInfo(user)
     await reshow()
     expect(page.state.hasBreak).toBe(false)
+    expect(page.state.InvitationDocLen).toBe(2)
     ctx.$store.logout()
     await reshow()
     await reshow()
     expect(loggedOut()).toBe(2)
+    expect(page.state.InvitationDocLen).toBe(0)
+    expect(platform.http.requests('FollowAPP/GetInvitationByDoc')).toHaveLength(1)
   })
 
-  it('shows the doctor and "未命名" without a name, loading nothing on show', async () => {
+  it('shows the doctor, "未命名" without a name, and counts the open invitations', async () => {
     const { platform, ctx, page } = await setup({ user })
     expect(page.userName).toBe('王医生')
-    expect(platform.http.sent).toEqual([])
+    expect(platform.http.last('FollowAPP/GetInvitationByDoc')!.data.GroupId).toBe('G1')
+    expect(page.state.InvitationDocLen).toBe(2)
     ctx.$store.updateUserInfo({ UserName: '' })
     expect(page.userName).toBe('未命名')
   })

@@ -2,7 +2,7 @@
 // a lost sign-in is noticed and announced.
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
-import type { UserRecord } from '../../../types.ts'
+import type { ListData, UserRecord } from '../../../types.ts'
 
 export interface MenuEntry {
   name: string
@@ -25,6 +25,10 @@ export const MENU: readonly MenuEntry[] = [
 ]
 
 export const TEAM_ENTRY = '/pages/user/group/group'
+
+interface Invitation {
+  IsApplication?: unknown
+}
 
 export default class My extends Page<{ hasBreak: boolean; InvitationDocLen: number }> {
   readonly menu = MENU
@@ -55,8 +59,10 @@ export default class My extends Page<{ hasBreak: boolean; InvitationDocLen: numb
   onShow(): void {
     if (this.hasToken) {
       this.state.hasBreak = false
+      void this.loadInvitations()
       return
     }
+    this.state.InvitationDocLen = 0
     if (!this.state.hasBreak) this.platform.events.emit('appLoginOut')
     this.state.hasBreak = true
   }
@@ -78,6 +84,19 @@ export default class My extends Page<{ hasBreak: boolean; InvitationDocLen: numb
       if (isOk(res) && res.Data) this.$store.updateUserInfo(res.Data)
     } catch {
       // The HTTP client has shown its notice; the record stays as it was.
+    }
+  }
+
+  /** The badge of "我的团队": the invitations not yet accepted. */
+  private async loadInvitations(): Promise<void> {
+    try {
+      const res = await this.$api.get<ListData<Invitation>>(this.apiUrls.GetInvitationByDoc, {
+        GroupId: this.userInfo?.GroupId,
+      })
+      if (!isOk(res) || !Array.isArray(res.Data?.Data)) return
+      this.state.InvitationDocLen = res.Data.Data.filter((i) => String(i.IsApplication) !== '1').length
+    } catch {
+      // The badge keeps its count.
     }
   }
 }

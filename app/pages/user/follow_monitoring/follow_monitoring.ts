@@ -1,6 +1,7 @@
 // Follow-up monitoring: the backend's categories of the doctor's patients, each with "查看" (its
 // patients) and "一键提醒" (a reminder to all of them) where the category offers them.
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 
 export const MONITORED_PAGE = '/pages/user/user_list/user_list'
@@ -17,6 +18,7 @@ export interface MonitoringCategory {
 }
 
 export default class FollowMonitoring extends Page<{ list: MonitoringCategory[] }> {
+  readonly firstLoad = new FirstLoad(() => this.getList())
   private latest = 0
 
   protected data() {
@@ -24,18 +26,19 @@ export default class FollowMonitoring extends Page<{ list: MonitoringCategory[] 
   }
 
   onShow(): void {
-    void this.getList()
+    void this.firstLoad.reload()
   }
 
-  private async getList(): Promise<void> {
+  private async getList(): Promise<boolean> {
     const ticket = ++this.latest
     let res
     try {
       res = await this.$api.get<{ Data?: MonitoringCategory[] }>(this.apiUrls.GetFollowMonitoring)
     } catch {
-      return
+      return false
     }
     if (ticket === this.latest && isOk(res)) this.state.list = res.Data?.Data ?? []
+    return true
   }
 
   view(category: MonitoringCategory): Promise<boolean> {

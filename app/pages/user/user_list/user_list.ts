@@ -1,12 +1,14 @@
 // The patients of one monitoring category, under their initial letters.
 import type { Query } from '../../../platform/index.ts'
 import { isOk } from '../../../common/envelope.ts'
+import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import LetterList, { type LetterGroup } from '../../../components/letter-list/letter-list.ts'
 import type { PatientSummary } from '../../../types.ts'
 import { RECORD_PAGE } from '../../tab/manage/manage.ts'
 
 export default class UserList extends Page<{ LsPatNo: unknown[] }> {
+  readonly firstLoad = new FirstLoad(() => this.getList())
   readonly letters = this.own(new LetterList<PatientSummary>(this.ctx, {}))
   private latest = 0
   private ready = false
@@ -31,10 +33,10 @@ export default class UserList extends Page<{ LsPatNo: unknown[] }> {
   }
 
   onShow(): void {
-    if (this.ready) void this.getList()
+    if (this.ready) void this.firstLoad.reload()
   }
 
-  private async getList(): Promise<void> {
+  private async getList(): Promise<boolean> {
     const ticket = ++this.latest
     let res
     try {
@@ -45,11 +47,12 @@ export default class UserList extends Page<{ LsPatNo: unknown[] }> {
         },
       )
     } catch {
-      return
+      return false
     }
-    if (ticket !== this.latest) return
+    if (ticket !== this.latest) return true
     if (isOk(res) && Array.isArray(res.Data?.Data)) this.letters.setList(res.Data.Data)
     else this.$message.info(res.Msg)
+    return true
   }
 
   openPatient(patient: PatientSummary): Promise<boolean> {

@@ -7,7 +7,7 @@ import { Widget } from '../../../common/page.ts'
 import { isOk } from '../../../common/envelope.ts'
 import type { RoomDescriptor } from '../../../common/into-room.ts'
 import { sendReadReceipt } from '../../../common/im/routing.ts'
-import type { ChatPiece, ChatRecord, ListData } from '../../../types.ts'
+import type { ChatPiece, ChatRecord, ListData, TeamMember } from '../../../types.ts'
 import {
   conversationKey,
   isTextRecord,
@@ -31,21 +31,12 @@ const FAIL_ID_TAIL = 10
 export const APP_LOGO = '/static/logo-sm.png'
 export const FACES_PATH = '/static/images/faces/'
 
-export interface ChatMember {
-  HxUserName?: string
-  Name?: string
-  IconUrl?: string
-  PatientNo?: string
-  UserId?: string | number
-  [field: string]: unknown
-}
-
 /** The team record of a consultation group, as `GetAppFupGroup` answers it. */
 export interface ChatTeam {
   GroupId: string
   AppFupTeamCode?: string
   AppFupTeamName?: string
-  Data?: ChatMember[]
+  Data?: TeamMember[]
   [field: string]: unknown
 }
 
@@ -360,7 +351,7 @@ export class MsgList extends Widget<{ descriptor: RoomDescriptor }, State, Notic
   // ---------------------------------------------------------------- what a bubble shows
 
   /** The sender as the team record names him: by IM user name without case, or by patient key. */
-  private sender(record: ChatRecord): ChatMember | undefined {
+  private sender(record: ChatRecord): TeamMember | undefined {
     const members = this.state.GroupMsg?.Data
     if (!members || !record.yourname) return undefined
     const name = record.yourname.toLowerCase()

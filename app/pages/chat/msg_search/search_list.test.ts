@@ -38,7 +38,7 @@ async function setup(type?: number, history?: unknown) {
   const answer = (PatData: PatientRow[], MsgData: ChatRow[]) =>
     app.platform.http.on(PATH, { body: { Code: 1, Msg: '', Data: { PatData, MsgData } } })
   const search = async (text: string) => {
-    page.input(text)
+    page.state.keyword = text
     await page.search()
     await app.platform.settle()
   }
@@ -144,9 +144,9 @@ describe('the results', () => {
     answer([patient(1)], [])
     await search('李')
     expect(page.showResults).toBe(true)
-    page.input('')
+    page.state.keyword = ''
     expect([page.showResults, page.showEmpty]).toEqual([false, false])
-    page.input('李')
+    page.state.keyword = '李'
     expect(page.showResults).toBe(true)
   })
 
@@ -165,9 +165,9 @@ describe('the results', () => {
   it('shows the answer of the last search when an earlier one answers later', async () => {
     const { platform, page } = await setup()
     platform.http.hold(PATH)
-    page.input('李')
+    page.state.keyword = '李'
     void page.search()
-    page.input('王')
+    page.state.keyword = '王'
     void page.search()
     const first = await platform.http.held(PATH)
     const second = await platform.http.held(PATH)

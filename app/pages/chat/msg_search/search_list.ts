@@ -127,10 +127,6 @@ export default class SearchList extends Page<{
     return !this.state.moreMsg && this.state.MsgData.length > this.state.moreNumber
   }
 
-  input(value: string): void {
-    this.state.keyword = value
-  }
-
   /** The search key, "搜索", or a history tag (which replaces the field's text). */
   async search(tag?: string): Promise<void> {
     this.platform.ui.hideKeyboard()
@@ -182,9 +178,5 @@ export default class SearchList extends Page<{
       GroupId: row.GroupId,
       MsgId: row.PatChatData?.MsgId,
     })
-  }
-
-  back(): boolean {
-    return this.platform.screens.stack.navigateBack()
   }
 }

@@ -4,9 +4,9 @@ import { isOk } from '../../../common/envelope.ts'
 import { GROUP_LIST } from '../../../common/im/routing.ts'
 import { Page } from '../../../common/page.ts'
 import { conversationKey, readRendered, readUnread } from '../../../comps/chat/chat-cache.ts'
-import type { ChatMember, ChatTeam } from '../../../comps/chat/msglist/msglist.ts'
+import type { ChatTeam } from '../../../comps/chat/msglist/msglist.ts'
 import type { GroupEntry } from '../../../platform/im/types.ts'
-import type { ChatRecord, ListData } from '../../../types.ts'
+import type { ChatRecord, ListData, TeamMember } from '../../../types.ts'
 import {
   badgeText,
   dateTimeNum,
@@ -47,7 +47,7 @@ export interface ConversationEntry extends GroupEntry {
   GroupId?: string
   AppFupTeamName?: string
   AppFupTeamCode?: string
-  Data?: ChatMember[]
+  Data?: TeamMember[]
   [field: string]: unknown
 }
 

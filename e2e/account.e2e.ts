@@ -9,6 +9,11 @@ const open = appInBrowser()
 describe('the account', () => {
   it('signs in, shows the doctor, keeps a switch, and signs out', async () => {
     const page = await open()
+    const sessionHeaders: string[] = []
+    page.on('request', (request) => {
+      const authorization = request.headers().authorization
+      if (authorization && authorization !== 'Brower ') sessionHeaders.push(authorization)
+    })
     await signIn(page)
 
     await page.getByRole('tab', { name: '个人' }).click()
@@ -32,10 +37,22 @@ describe('the account', () => {
     await screen(page).getByRole('button', { name: '设置' }).click()
     await expect.poll(() => vibrate().isChecked()).toBe(false)
 
+    // Signing out ends the session on the server too: a copy of its token signs in nobody.
+    const copy = sessionHeaders.at(-1)!
+    const profileWith = async (Authorization: string) =>
+      (
+        await page.request.get(new URL('/api/FollowAPP/GetFollowAppUsersInfo', page.url()).href, {
+          headers: { Authorization },
+        })
+      ).json()
+    expect(await profileWith(copy)).toMatchObject({ Code: 1 })
+    const signedOut = page.waitForResponse(/Login\/FollowAppLogout/)
     await screen(page).getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => toasts(page)).toContain('退出成功')
     await expect.poll(() => topRoute(page)).toBe('/pages/tab/my/my')
     await expect.poll(() => screen(page).getByRole('button', { name: '登录/注册' }).count()).toBe(1)
+    expect(await (await signedOut).json()).toMatchObject({ Code: 1 })
+    expect(await profileWith(copy)).toMatchObject({ Code: '-201' })
     await page.context().close()
   })
 

@@ -223,6 +223,8 @@ export async function signInOutsider(server: TestServer): Promise<string> {
 }
 
 export interface ServerProcess extends Client {
+  /** Its process id (benchmarks read its memory). */
+  pid: number
   /** Everything the process printed so far (verification codes appear as "[dev SMS] <phone>: <code>"). */
   output(): string
   /** Ends the process: SIGTERM stops it cleanly, SIGKILL at once. */
@@ -264,6 +266,7 @@ export async function startServerProcess(
   })
   return {
     ...clientOf(`http://127.0.0.1:${port}`),
+    pid: child.pid!,
     output: () => output,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal)

@@ -22,7 +22,8 @@ function directives(policy: string | null): Map<string, string[]> {
 test.each([
   ['an API answer', '/api/Version/GetVersion'],
   ['a refusal', '/api/FollowAPP/GetFollowAppUsersInfo'],
-  ['an unknown path', '/no/such/page'],
+  ['a page', '/pages/user/login/login'],
+  ['a stored image missing', '/Image/2026/none.png'],
 ])('%s carries the security headers', async (_, path) => {
   const answer = await fetch(server.url + path)
   expect(answer.headers.get('x-content-type-options')).toBe('nosniff')
@@ -30,14 +31,20 @@ test.each([
   expect(answer.headers.get('x-frame-options')).toBe('DENY')
   // Plain HTTP: a browser would ignore HSTS, and a test server must not pin itself.
   expect(answer.headers.get('strict-transport-security')).toBeNull()
-  const policy = directives(answer.headers.get('content-security-policy'))
-  expect(policy.get('frame-ancestors')).toEqual(["'none'"])
-  expect(policy.get('script-src')).toEqual(["'self'"])
-  expect(policy.get('object-src')).toEqual(["'none'"])
-  expect(policy.get('worker-src')).toEqual(["'self'"])
-  expect(policy.get('manifest-src')).toEqual(["'self'"])
+  expect(directives(answer.headers.get('content-security-policy')).get('frame-ancestors')).toEqual(["'none'"])
+})
+
+test("the app's pages run under a policy of their own scripts, API answers under one that loads nothing", async () => {
+  const page = directives((await fetch(`${server.url}/`)).headers.get('content-security-policy'))
+  expect(page.get('default-src')).toEqual(["'self'"])
+  expect(page.get('script-src')).toEqual(["'self'"])
+  expect(page.get('object-src')).toEqual(["'none'"])
+  expect(page.get('worker-src')).toEqual(["'self'"])
+  expect(page.get('manifest-src')).toEqual(["'self'"])
   // The demo data's absolute picture addresses show.
-  expect(policy.get('img-src')).toContain('http://127.0.0.1:9010')
+  expect(page.get('img-src')).toContain('http://127.0.0.1:9010')
+  const api = (await fetch(`${server.url}/api/Version/GetVersion`)).headers.get('content-security-policy')
+  expect(api).toBe("default-src 'none';frame-ancestors 'none'")
 })
 
 test('HTTPS adds HSTS and the upgrade of insecure requests', async () => {

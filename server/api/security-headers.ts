@@ -40,20 +40,31 @@ function appPolicy({ https, demoImages }: PolicyOptions): Record<string, string[
   }
 }
 
-function helmetOptions(options: PolicyOptions): HelmetOptions {
+/** An API answer is JSON, never a page: it loads nothing, and the headers only pages use stay off. */
+const API_POLICY = { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] }
+
+function helmetOptions(options: PolicyOptions, api: boolean): HelmetOptions {
   const { https } = options
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: appPolicy(options) },
+    contentSecurityPolicy: { useDefaults: false, directives: api ? API_POLICY : appPolicy(options) },
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
     // Pictures may be shown by the app when it is served from another address of the same site.
     crossOriginResourcePolicy: { policy: 'same-site' },
+    ...(api && {
+      crossOriginOpenerPolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
   }
 }
 
-/** The headers helmet sets for these options, as one record. */
-function securityHeaders(options: PolicyOptions): Record<string, string> {
+/** The headers helmet sets for these options, as a list. */
+function securityHeaders(options: PolicyOptions, api: boolean): [string, string][] {
   const headers: Record<string, string> = {}
   const response = {
     setHeader(name: string, value: string) {
@@ -63,16 +74,22 @@ function securityHeaders(options: PolicyOptions): Record<string, string> {
       delete headers[name.toLowerCase()]
     },
   }
-  helmet(helmetOptions(options))({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
-    if (error) throw error
-  })
-  return headers
+  helmet(helmetOptions(options, api))(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error) => {
+      if (error) throw error
+    },
+  )
+  return Object.entries(headers)
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, options: PolicyOptions): void {
-  const headers = Object.entries(securityHeaders(options))
-  app.addHook('onRequest', (_, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+  const pages = securityHeaders(options, false)
+  const api = securityHeaders(options, true)
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const [name, value] of request.url.startsWith('/api/') ? api : pages)
+      reply.raw.setHeader(name, value)
     done()
   })
 }

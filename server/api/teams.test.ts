@@ -466,7 +466,7 @@ describe('what the team screens read', () => {
       Name: '周杰',
       IconUrl: '',
       Phone: '13700000001',
-      HxUserName: '',
+      HxUserName: expect.stringMatching(/^hx_[0-9a-f]{24}$/),
       RoleName: '患者',
     })
   })

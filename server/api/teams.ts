@@ -269,13 +269,12 @@ export function teamRoutes(app: FastifyInstance): void {
         RoleCode: membership.roleCode,
         Data: [
           ...doctors.map((member) => doctorMemberRecord(member, rules)),
-          // Patients have no IM names of their own yet.
           ...patients.map((patient) => ({
             PatientNo: patient.patientNo,
             Name: patient.name,
             IconUrl: patient.iconUrl,
             Phone: patient.phone,
-            HxUserName: '',
+            HxUserName: patient.imUserName,
             RoleName: PATIENT_ROLE_NAME,
           })),
         ],

@@ -94,6 +94,7 @@ export interface TeamPatient {
   name: string
   iconUrl: string
   phone: string
+  imUserName: string
 }
 
 export function patientsRepository(db: Queryable) {
@@ -145,7 +146,8 @@ export function patientsRepository(db: Queryable) {
     /** The team's patients as the team detail shows them, in letter order. */
     ofTeam(teamId: number): Promise<readonly TeamPatient[]> {
       return db.all<TeamPatient>(
-        `SELECT p.id, p.patient_no AS "patientNo", p.name, p.icon_url AS "iconUrl", p.phone
+        `SELECT p.id, p.patient_no AS "patientNo", p.name, p.icon_url AS "iconUrl", p.phone,
+           p.im_user_name AS "imUserName"
          FROM team_patients tp JOIN patients p ON p.id = tp.patient_id
          WHERE tp.team_id = ? ORDER BY p.py_sort, p.id`,
         [teamId],

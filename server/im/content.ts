@@ -12,7 +12,7 @@ function dimension(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 100_000
 }
 
-/** The path of a stored chat file named by an address (of any origin), or undefined. */
+/** The id of the stored chat file an address (of any origin) names, or undefined. */
 export function chatfileUuid(url: string, appKey: string): string | undefined {
   let path: string
   try {

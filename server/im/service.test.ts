@@ -4,7 +4,7 @@ import { hashToken, newToken } from '../auth/token.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { mintImToken } from './credentials.ts'
 import { createRepositories } from '../db/repositories.ts'
-import { doctorJoined, doctorLeft, patientRemoved } from './membership.ts'
+import { doctorJoined } from './membership.ts'
 import { newConsultation, RawSocket } from './testing.ts'
 
 const APP = '/hx/follow'
@@ -368,12 +368,21 @@ describe('who is in a consultation', () => {
     await listener.next((f) => f.t === 'msg' && f.id === 'joined-1')
   })
 
-  test('removing the patient closes it: the doctors see it deleted, the patient is out', async () => {
+  test('removing the patient from the team closes it: the doctors see it deleted, the patient is out', async () => {
     const { group, patient, patientId } = await newConsultation(server.app, 'T0001')
     const doctorSide = await doctorSocket()
     const patientSide = await patientSocket(patient)
     const teamId = (await server.app.db.one<{ id: number }>("SELECT id FROM teams WHERE code = 'T0001'"))!.id
-    await server.app.db.transaction((tx) => patientRemoved(tx, teamId, patientId))
+    const { patientNo } = (await server.app.db.one<{ patientNo: string }>(
+      'SELECT patient_no AS "patientNo" FROM patients WHERE id = ?',
+      [patientId],
+    ))!
+    const removal = await server.get(
+      'FollowAPP/DeleteApplicationAsync',
+      { GroupId: String(teamId), PatientNo: patientNo, UserName: '' },
+      doctor.session,
+    )
+    expect(removal.body.Code).toBe(1)
     await presence(doctorSide, 'deleteGroupChat', group)
     await presence(patientSide, 'removedFromGroup', group)
     patientSide.send({ t: 'send', id: 'gone-1', to: group, ext: {}, kind: 'txt', msg: '还在吗' })
@@ -404,10 +413,12 @@ describe('who is in a consultation', () => {
       Array.from({ length: 20 }, (_, i) => `before-${i + 6}`),
     )
     expect(got.filter((f) => !f.history).map((f) => f.id)).toEqual(['after-1'])
-    await server.app.db.transaction(async (tx) => {
-      await doctorLeft(tx, teamId, doctorId)
-      await tx.run('DELETE FROM team_members WHERE team_id = ? AND doctor_id = ?', [teamId, doctorId])
-    })
+    const leaving = await server.get(
+      'FollowAPP/QuitGroupInfoByDoc',
+      { GroupId: String(teamId) },
+      doctor.session,
+    )
+    expect(leaving.body.Code).toBe(1)
     await presence(newcomer, 'removedFromGroup', group)
   })
 

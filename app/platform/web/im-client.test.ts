@@ -273,6 +273,29 @@ describe('deliveries', () => {
     ])
   })
 
+  test("a picture's path is reached through this phone's REST endpoint", async () => {
+    client.open(OPTIONS)
+    await platform.advance(0)
+    last().accept()
+    const urls: string[] = []
+    client.listen({ onPictureMessage: (message) => void urls.push(message.url!) })
+    last().frame({
+      t: 'msg',
+      to: '100000000000001',
+      seq: 3,
+      id: 'p1',
+      from: 'hx_patient',
+      time: 0,
+      ext: {},
+      kind: 'img',
+      url: '/hx/follow/chatfiles/0123456789abcdef0123456789abcdef',
+      filename: 'a.png',
+      filetype: 'png',
+      size: { width: 1, height: 1 },
+    })
+    expect(urls).toEqual(['https://follow.test:9010/hx/follow/chatfiles/0123456789abcdef0123456789abcdef'])
+  })
+
   test('a delivery the listener failed to take is not acknowledged', async () => {
     client.open(OPTIONS)
     await platform.advance(0)

@@ -1,18 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { openPage, startTestApp } from '../../../test-app.ts'
 import { CHAT_ROOM_PAGE } from '../../../common/into-room.ts'
-import SearchList, {
-  PATIENT_PAGE,
-  SEARCH_HISTORY,
-  withKeyword,
-  type ChatRow,
-  type PatientRow,
-} from './search_list.ts'
+import SearchList, { PATIENT_PAGE, SEARCH_HISTORY, withKeyword, type ChatRow } from './search_list.ts'
+import type { PatientSummary } from '../../../types.ts'
 
 const user = { Token: 'tok', UserId: 'U1', HxUserName: 'doc1' }
 const PATH = 'FollowAPP/SearchDocGroupsByUsers'
 
-const patient = (n: number): PatientRow => ({
+const patient = (n: number): PatientSummary => ({
   HeadIconUrl: '',
   Name: `患者${n}`,
   DocTeamName: '肺癌随访团队',
@@ -35,7 +30,7 @@ async function setup(type?: number, history?: unknown) {
   if (history !== undefined) app.platform.storage.set(SEARCH_HISTORY, history)
   const query = type === undefined ? '' : `?type=${type}`
   const page = await openPage<SearchList>(app, `/pages/chat/msg_search/search_list${query}`)
-  const answer = (PatData: PatientRow[], MsgData: ChatRow[]) =>
+  const answer = (PatData: PatientSummary[], MsgData: ChatRow[]) =>
     app.platform.http.on(PATH, { body: { Code: 1, Msg: '', Data: { PatData, MsgData } } })
   const search = async (text: string) => {
     page.state.keyword = text

@@ -3,6 +3,7 @@
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
 import type { Query } from '../../../platform/index.ts'
+import type { PatientSummary } from '../../../types.ts'
 
 export const SEARCH_HISTORY = 'search_message_history_list'
 /** Keywords kept. */
@@ -15,17 +16,6 @@ export const PATIENT_PAGE = '/pages/manage/user_info/user_info'
 /** 0 patients and chats, 1 chats only (from the team detail), 2 patients only. */
 export type SearchType = 0 | 1 | 2
 
-export interface PatientRow {
-  HeadIconUrl?: string
-  Name?: string
-  DocTeamName?: string
-  Sex?: string
-  Age?: number | string
-  PatientId?: string
-  PatientNo: string
-  [field: string]: unknown
-}
-
 export interface ChatRow {
   IconUrl?: string
   Name?: string
@@ -37,7 +27,7 @@ export interface ChatRow {
 }
 
 interface SearchAnswer {
-  PatData?: PatientRow[]
+  PatData?: PatientSummary[]
   MsgData?: ChatRow[]
 }
 
@@ -55,7 +45,7 @@ export default class SearchList extends Page<{
   keyword: string
   history_list: string[]
   type: SearchType
-  PatData: PatientRow[]
+  PatData: PatientSummary[]
   MsgData: ChatRow[]
   morePat: boolean
   moreMsg: boolean
@@ -69,7 +59,7 @@ export default class SearchList extends Page<{
       keyword: '',
       history_list: [] as string[],
       type: 0 as SearchType,
-      PatData: [] as PatientRow[],
+      PatData: [] as PatientSummary[],
       MsgData: [] as ChatRow[],
       morePat: false,
       moreMsg: false,
@@ -109,7 +99,7 @@ export default class SearchList extends Page<{
     return PatData.length === 0 && MsgData.length === 0
   }
 
-  get patientRows(): PatientRow[] {
+  get patientRows(): PatientSummary[] {
     const { PatData, morePat, moreNumber } = this.state
     return morePat ? PatData : PatData.slice(0, moreNumber)
   }
@@ -168,7 +158,7 @@ export default class SearchList extends Page<{
     this.state.moreMsg = true
   }
 
-  openPatient(row: PatientRow): Promise<boolean> {
+  openPatient(row: PatientSummary): Promise<boolean> {
     return this.$urouter.navigateTo({ url: PATIENT_PAGE, params: { PatientNo: row.PatientNo } })
   }
 

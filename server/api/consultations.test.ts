@@ -33,6 +33,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
+test("no IM name of the demo data tells a doctor's or a patient's phone number", async () => {
+  const people = await server.app.db.all<{ phone: string; im: string }>(
+    `SELECT phone, im_user_name AS im FROM doctors UNION ALL SELECT phone, im_user_name AS im FROM patients`,
+  )
+  expect(people.length).toBeGreaterThan(100)
+  expect(people.filter((p) => p.phone && p.im.includes(p.phone.slice(-8)))).toEqual([])
+})
+
 describe('GetAppFupGroup', () => {
   test("answers the doctor's groups in the order asked and leaves any other id out", async () => {
     const asked = [own[3], foreign, '999999999999999', own[0], own[3]]

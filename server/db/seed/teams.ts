@@ -4,6 +4,7 @@
 // his hospital in none of his teams under several initials (for adding members), and every doctor's sex
 // and birth date.
 import { IMAGE_URL_PREFIX } from '../../files/images.ts'
+import { newImUserName } from '../../im/names.ts'
 import { OWNER_ROLE, PLAIN_ROLE } from '../team-members.ts'
 import { DEMO_SIGN_IN, SEED_EPOCH, type SeedContext, type SeedStep } from './context.ts'
 import { DEMO_HOSPITAL } from './hospitals.ts'
@@ -52,7 +53,7 @@ export const teamsStep: SeedStep = {
           hospitalId,
           deptName: department,
           iconUrl: avatar(made.doctors.size),
-          imUserName: `hx_${number}`,
+          imUserName: newImUserName(),
         },
         SEED_EPOCH,
       )

@@ -97,6 +97,40 @@ describe('patient management', () => {
     await page.context().close()
   })
 
+  it('on a 320 × 568 screen every letter stands beside the list and a slide to the last one scrolls there', async () => {
+    const page = await open('', { width: 320, height: 568 })
+    await signIn(page)
+    const letters = screen(page).locator('.letter-index-letter')
+    await expect.poll(() => letters.count()).toBeGreaterThan(15)
+    const list = (await screen(page).locator('.letter-list').boundingBox())!
+    // The letters lying outside the list, or under something else.
+    const misplaced = await letters.evaluateAll(
+      (all, edges) =>
+        all
+          .filter((letter) => {
+            const box = letter.getBoundingClientRect()
+            const under = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+            return box.top < edges.top || box.bottom > edges.bottom || !letter.contains(under)
+          })
+          .map((letter) => letter.textContent?.trim()),
+      { top: list.y, bottom: list.y + list.height },
+    )
+    expect(misplaced).toEqual([])
+    const first = (await letters.first().boundingBox())!
+    const last = (await letters.last().boundingBox())!
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2, { steps: 8 })
+    await page.mouse.up()
+    const letter = (await letters.last().textContent())!.trim()
+    const block = screen(page).locator(`[id="indexes-${letter}"]`)
+    const scroller = screen(page).locator('.letter-list-scroll')
+    await expect
+      .poll(async () => (await block.boundingBox())!.y - (await scroller.boundingBox())!.y, { timeout: 5000 })
+      .toBeLessThan(2)
+    await page.context().close()
+  })
+
   it("reminders to the end, one opened and its mark gone; a monitoring category's patients", async () => {
     const page = await open()
     const small: SmallTarget[] = []

@@ -57,6 +57,14 @@ export default class LetterList<T = Record<string, unknown>> extends Widget<
     this.state.listCur = ''
   }
 
+  /** Back to the first letter's block: a list drawn anew for another filter starts at its top. */
+  scrollToStart(): void {
+    const first = this.state.list[0]
+    if (!first) return
+    this.state.listCurID = first.PyName
+    this.state.scrollRequest++
+  }
+
   async measure(): Promise<void> {
     const rect = await this.platform.screens.measure(LETTERS_SELECTOR)
     if (!rect) return

@@ -171,6 +171,18 @@ describe('patient management', () => {
     await expect.poll(() => dots.count()).toBe(firstPageUnread - 1)
     expect(await rows.count()).toBe(15)
 
+    // Held down (a mouse, or a finger where no long-press menu comes), a notice asks to be deleted;
+    // letting go opens nothing, cancelling keeps it.
+    const held = (await rows.first().boundingBox())!
+    await page.mouse.move(held.x + held.width / 2, held.y + held.height / 2)
+    await page.mouse.down()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('确定删除该消息？')
+    await page.mouse.up()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    expect(await topRoute(page)).toBe('/pages/user/follow_remind/follow_remind')
+    expect(await rows.count()).toBe(15)
+
     await back(page)
     await screen(page).getByRole('button', { name: '随访监控' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/user/follow_monitoring/follow_monitoring')

@@ -78,6 +78,12 @@ describe('patient management', () => {
       '诊断信息',
       '治疗经过',
     ])
+    // The patient is followed by two teams: both are named in full.
+    const team = screen(page).locator('.patient-card-team')
+    expect(await team.textContent()).toBe('肺癌随访团队、消化道肿瘤随访团队')
+    expect(
+      await team.evaluate((e) => e.scrollHeight <= e.clientHeight && e.scrollWidth <= e.clientWidth),
+    ).toBe(true)
     await measure()
     await screen(page).locator('.record-visit').last().click()
     await expect.poll(() => topRoute(page)).toBe('/pages/manage/user_info/user_info_detail')

@@ -140,6 +140,25 @@ export default defineConfig({
     target: 'es2022',
     // Which chunks each screen needs, for the bundle benchmark.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // Everything the first paint needs comes in few files, which compress far better than the
+        // dozens of small shared chunks automatic splitting makes: Vue in one, the entry tab (the
+        // patient list, first in the page registry) with all it imports in another. Every other
+        // screen still comes in its own chunks, when opened or in idle time.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+            {
+              name: 'manage',
+              test: /app[\\/]pages[\\/]tab[\\/]manage[\\/]/,
+              priority: 1,
+              includeDependenciesRecursively: true,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -4,8 +4,9 @@ import type { MemoryPlatform } from './platform/memory/index.ts'
 import { startTestApp } from './test-app.ts'
 
 /** The IM calls the app made, in order, by kind. */
+/** The IM sign-ins and closings; the group listings of the consultation tab (loaded at sign-in) aside. */
 function imCalls(platform: MemoryPlatform): string[] {
-  return platform.im.client.log.map((entry) => entry.call)
+  return platform.im.client.log.map((entry) => entry.call).filter((call) => call !== 'getGroup')
 }
 
 describe('launch', () => {

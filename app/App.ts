@@ -12,7 +12,7 @@ import { HttpClient, sessionAuthorization } from './common/request.ts'
 import { Router } from './common/router.ts'
 import { Message } from './common/utils/message.ts'
 import { Util } from './common/utils/util.ts'
-import { findRoute, isTabPath, pages, type PageRoute } from './pages.ts'
+import { findRoute, isTabPath, pages, tabPaths, type PageRoute } from './pages.ts'
 import { Store, USER_INFO } from './store/index.ts'
 
 export interface AppSettings {
@@ -21,6 +21,9 @@ export interface AppSettings {
   /** The IM application key, when the backend's IM service has another than the default. */
   imAppKey?: string
 }
+
+/** The tab of the consultations, whose badge counts the unread messages. */
+const CONSULT_TAB = 1
 
 /** Said when a tapped screen's code cannot be fetched. */
 export const CODE_UNAVAILABLE_TEXT = '网络不可用，请稍后再试'
@@ -119,6 +122,8 @@ export function launch(ctx: AppContext): void {
 
   // 6. Before initApp, which raises "loginIM" when a session is restored.
   events.on('loginIM', () => imLogin(ctx))
+  // The consultation tab keeps the unread badge from the sign-in on, before it is first shown.
+  events.on('loginIM', () => void platform.screens.stack.preloadTab(tabPaths[CONSULT_TAB]).catch(() => {}))
   events.on('appLoginOut', () => {
     $store.logout()
     globalData.conn.close()

@@ -19,7 +19,14 @@ export const pages: readonly PageRoute[] = [
     model: () => import('./pages/tab/manage/manage.ts').then((m) => m.default),
     view: () => import('./pages/tab/manage/manage.vue'),
   },
-  { path: '/pages/tab/consult/consult', title: '患者咨询', navigationBar: standard, tab: 1 },
+  {
+    path: '/pages/tab/consult/consult',
+    title: '患者咨询',
+    navigationBar: standard,
+    tab: 1,
+    model: () => import('./pages/tab/consult/consult.ts').then((m) => m.default),
+    view: () => import('./pages/tab/consult/consult.vue'),
+  },
   {
     path: '/pages/tab/follow/follow',
     title: '填报列表',
@@ -270,12 +277,21 @@ export const pages: readonly PageRoute[] = [
     model: () => import('./pages/manage/user_info/user_info_detail.ts').then((m) => m.default),
     view: () => import('./pages/manage/user_info/user_info_detail.vue'),
   },
-  { path: '/pages/chat/msg_search/search_list', title: '搜索结果', navigationBar: custom },
+  {
+    path: '/pages/chat/msg_search/search_list',
+    title: '搜索结果',
+    navigationBar: custom,
+    model: () => import('./pages/chat/msg_search/search_list.ts').then((m) => m.default),
+    view: () => import('./pages/chat/msg_search/search_list.vue'),
+  },
   {
     path: '/pages/chat/groupChatRoom/groupChatRoom',
     title: '团队聊天',
     navigationBar: standard,
     barButton: { text: '···', bold: true },
+    disableScroll: true,
+    model: () => import('./pages/chat/groupChatRoom/groupChatRoom.ts').then((m) => m.default),
+    view: () => import('./pages/chat/groupChatRoom/groupChatRoom.vue'),
   },
   {
     path: '/pages/follow/follow_list/follow_list',

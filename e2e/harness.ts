@@ -20,6 +20,8 @@ export function browser(): Promise<Browser> {
 
 export interface Served {
   origin: string
+  /** Our backend's data folder, where the app is served by it. */
+  dataDir?: string
   close(): Promise<void>
 }
 
@@ -108,6 +110,7 @@ export async function serveApp(settings: Record<string, string> = {}): Promise<S
   }
   return {
     origin,
+    dataDir,
     close: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve))
@@ -127,6 +130,12 @@ export interface OpenOptions {
   serviceWorkers?: 'allow' | 'block'
 }
 
+export interface AppOpener {
+  (address?: string, options?: OpenOptions): Promise<Page>
+  /** The served app, once the tests of the file have started. */
+  readonly served: Served
+}
+
 /** Reported to the page's console, where the test collects it. */
 const VIOLATION_MARK = 'security policy violation:'
 
@@ -134,9 +143,7 @@ const VIOLATION_MARK = 'security policy violation:'
  *  The server runs with `settings` as environment variables. The answer opens an address of the app
  *  in a fresh context, 390 × 800 px unless told otherwise.
  *  Every test ends by checking that the app ran without breaking its content security policy. */
-export function appInBrowser(
-  settings: Record<string, string> = {},
-): (address?: string, options?: OpenOptions) => Promise<Page> {
+export function appInBrowser(settings: Record<string, string> = {}): AppOpener {
   let chromium: Browser
   let app: Served
   let violations: string[] = []
@@ -152,7 +159,7 @@ export function appInBrowser(
     await chromium?.close()
     await app?.close()
   })
-  return async (address = '', options = {}) => {
+  const open = async (address = '', options: OpenOptions = {}) => {
     const context = await chromium.newContext({
       viewport: { width: options.width ?? 390, height: options.height ?? 800 },
       userAgent: options.userAgent,
@@ -171,6 +178,7 @@ export function appInBrowser(
     await page.goto(`${app.origin}/${address}`)
     return page
   }
+  return Object.defineProperty(open, 'served', { get: () => app }) as AppOpener
 }
 
 /** The screen on top. */

@@ -237,6 +237,205 @@ const icons: Drawing[] = [
   },
 ]
 
+// ------------------------------------------------------------------ chat (24 × 24 drawings)
+
+const INK = '#5a3e1b'
+const WHITE = '#ffffff'
+const GREY = '#666666'
+
+/** A chat icon: 24 × 24 drawing at 64 px. */
+const chatIcon = (file: string, body: string, size = 64): Drawing => ({
+  file,
+  width: size,
+  height: size,
+  svg: svg('0 0 24 24', body),
+})
+
+const eyes = {
+  dots: `<circle cx="8.5" cy="10" r="1.4" fill="${INK}"/><circle cx="15.5" cy="10" r="1.4" fill="${INK}"/>`,
+  happy: `<path d="M6.8 10.5q1.7-2 3.4 0M13.8 10.5q1.7-2 3.4 0" fill="none" stroke="${INK}" stroke-width="1.3" stroke-linecap="round"/>`,
+  wink: `<circle cx="8.5" cy="10" r="1.4" fill="${INK}"/><path d="M13.8 10.3q1.7-1.6 3.4 0" fill="none" stroke="${INK}" stroke-width="1.3" stroke-linecap="round"/>`,
+  wide: `<circle cx="8.5" cy="9.5" r="2.2" fill="${WHITE}" stroke="${INK}" stroke-width="0.8"/><circle cx="8.5" cy="9.5" r="1" fill="${INK}"/><circle cx="15.5" cy="9.5" r="2.2" fill="${WHITE}" stroke="${INK}" stroke-width="0.8"/><circle cx="15.5" cy="9.5" r="1" fill="${INK}"/>`,
+  shades: `<path d="M4.5 8.5h15v1.2l-1 2.6h-4.5l-1-2.4h-2l-1 2.4H5.5l-1-2.6z" fill="#222222"/>`,
+  angry: `<path d="M6.5 7.5l3.5 1.5M17.5 7.5 14 9" stroke="${INK}" stroke-width="1.3" stroke-linecap="round"/><circle cx="8.8" cy="10.6" r="1.2" fill="${INK}"/><circle cx="15.2" cy="10.6" r="1.2" fill="${INK}"/>`,
+  sad: `<path d="M6.8 8.2 10 7M17.2 8.2 14 7" stroke="${INK}" stroke-width="1.2" stroke-linecap="round"/><circle cx="8.5" cy="10.4" r="1.2" fill="${INK}"/><circle cx="15.5" cy="10.4" r="1.2" fill="${INK}"/>`,
+  shut: `<path d="M6.8 10h3.4M13.8 10h3.4" stroke="${INK}" stroke-width="1.3" stroke-linecap="round"/>`,
+  dizzy: `<path d="M7.3 8.8l2.4 2.4M9.7 8.8l-2.4 2.4M14.3 8.8l2.4 2.4M16.7 8.8l-2.4 2.4" stroke="${INK}" stroke-width="1.2" stroke-linecap="round"/>`,
+  side: `<circle cx="9.5" cy="10" r="1.3" fill="${INK}"/><circle cx="16.5" cy="10" r="1.3" fill="${INK}"/><path d="M6.5 7.2 10 7.8M13.8 7.6l3.5-.8" stroke="${INK}" stroke-width="1.1" stroke-linecap="round"/>`,
+}
+
+const mouths = {
+  smile: `<path d="M8 14.2q4 3.6 8 0" fill="none" stroke="${INK}" stroke-width="1.4" stroke-linecap="round"/>`,
+  laugh: `<path d="M7.2 13.5h9.6q-.6 4.8-4.8 4.8t-4.8-4.8z" fill="${INK}"/><path d="M9.2 16.8q2.8 1.4 5.6 0" fill="none" stroke="#ff7a7a" stroke-width="1.2"/>`,
+  o: `<circle cx="12" cy="16" r="1.8" fill="${INK}"/>`,
+  tongue: `<path d="M8 14q4 3.2 8 0" fill="none" stroke="${INK}" stroke-width="1.4" stroke-linecap="round"/><path d="M12.6 15.4h2.6v1.4a1.3 1.3 0 0 1-2.6 0z" fill="#ff6f7d"/>`,
+  flat: `<path d="M8.5 15.5h7" stroke="${INK}" stroke-width="1.4" stroke-linecap="round"/>`,
+  frown: `<path d="M8.3 17q3.7-3.4 7.4 0" fill="none" stroke="${INK}" stroke-width="1.4" stroke-linecap="round"/>`,
+  zip: `<path d="M7.5 15.5h9" stroke="${INK}" stroke-width="1.4" stroke-linecap="round"/><path d="M9 14.5v2M11 14.5v2M13 14.5v2M15 14.5v2" stroke="${INK}" stroke-width="0.9"/>`,
+  kiss: `<path d="M11.2 13.6q2 .6 0 1.6q2 .6 0 1.8" fill="none" stroke="${INK}" stroke-width="1.3" stroke-linecap="round"/><path d="M17 13.2c.8-1 2.4-.4 2 .8l-2 2-2-2c-.4-1.2 1.2-1.8 2-.8z" fill="#ff4d6d"/>`,
+  smirk: `<path d="M9 15.5q4 1.2 6.5-1.4" fill="none" stroke="${INK}" stroke-width="1.4" stroke-linecap="round"/>`,
+  giggle: `<path d="M8.6 14.4q3.4 2.6 6.8 0" fill="none" stroke="${INK}" stroke-width="1.4" stroke-linecap="round"/><path d="M13.5 15.5a2.2 2 0 0 0 4 1.2v-2.2h-4z" fill="#ffcc33" stroke="${INK}" stroke-width="0.8"/>`,
+  wavy: `<path d="M8 16q1-1 2 0t2 0 2 0 2 0" fill="none" stroke="${INK}" stroke-width="1.3" stroke-linecap="round"/>`,
+}
+
+const blush = `<ellipse cx="6.8" cy="13.4" rx="1.6" ry="0.9" fill="#ff8fa3" opacity="0.8"/><ellipse cx="17.2" cy="13.4" rx="1.6" ry="0.9" fill="#ff8fa3" opacity="0.8"/>`
+const face = (...parts: string[]) =>
+  `<circle cx="12" cy="12" r="10.5" fill="#ffcc33" stroke="#e0a800" stroke-width="1"/>${parts.join('')}`
+
+/** The 35 faces, in the order of the emoji codes (ee_1.png for the first). */
+const FACES: string[] = [
+  face(eyes.dots, mouths.smile), // 微笑
+  face(eyes.happy, mouths.laugh), // 大笑
+  face(eyes.wink, mouths.smile), // 眨眼
+  face(eyes.wide, mouths.o), // 惊讶
+  face(eyes.wink, mouths.tongue), // 调皮
+  face(eyes.shades, mouths.smirk), // 耍酷
+  `<circle cx="12" cy="12" r="10.5" fill="#ff7043" stroke="#d84315" stroke-width="1"/>${eyes.angry}${mouths.frown}`, // 生气
+  face(
+    eyes.side,
+    mouths.wavy,
+    `<path d="M18.5 3.5q2 0 2 1.8c0 1.2-1.4 1.4-1.4 2.6M19.1 9.2v.2" fill="none" stroke="#0598da" stroke-width="1.1" stroke-linecap="round"/>`,
+  ), // 困惑
+  face(eyes.happy, mouths.smile, blush), // 害羞
+  face(eyes.sad, mouths.frown), // 难过
+  face(
+    eyes.shut,
+    mouths.laugh.replace('M7.2 13.5h9.6q-.6 4.8-4.8 4.8t-4.8-4.8z', 'M8 18q4-5 8 0z'),
+    `<path d="M7.5 11.5v6M16.5 11.5v6" stroke="#4fc3f7" stroke-width="1.6" stroke-linecap="round"/>`,
+  ), // 大哭
+  face(
+    eyes.shut,
+    mouths.flat,
+    `<path d="M16.5 4.5q1.2 1.6 0 3.2" fill="none" stroke="#4fc3f7" stroke-width="1.2"/>`,
+  ), // 无语
+  face(
+    eyes.happy,
+    mouths.smile,
+    `<ellipse cx="12" cy="2.6" rx="5" ry="1.3" fill="none" stroke="#ffd54f" stroke-width="1.2"/>`,
+  ), // 天使
+  face(eyes.dizzy, mouths.wavy), // 晕了
+  face(
+    eyes.side,
+    mouths.flat,
+    `<path d="M13 20.5c0-2 1.5-3 3-3h2.2c.8 0 .8 1.4 0 1.4H17" fill="#ffcc33" stroke="${INK}" stroke-width="0.9"/>`,
+  ), // 思考
+  `<circle cx="12" cy="12" r="10.5" fill="#aed581" stroke="#7cb342" stroke-width="1"/>${eyes.shut}<path d="M9 14.5h6v2.6q0 4-3 6-3-2-3-6z" fill="#8bc34a" stroke="#558b2f" stroke-width="0.8"/>`, // 呕吐
+  face(
+    eyes.shut,
+    mouths.flat,
+    `<path d="M14 16.5l6.5-3" stroke="#eeeeee" stroke-width="1.8" stroke-linecap="round"/><path d="M18 14.6l2.5-1.1" stroke="#e53935" stroke-width="1.8" stroke-linecap="round"/>`,
+  ), // 生病
+  face(
+    eyes.shut,
+    mouths.o,
+    `<text x="15.5" y="6.5" font-size="5" font-family="sans-serif" font-weight="bold" fill="#0598da">z</text><text x="19" y="4" font-size="3.6" font-family="sans-serif" font-weight="bold" fill="#0598da">z</text>`,
+  ), // 困了
+  face(eyes.dots, mouths.zip), // 闭嘴
+  face(eyes.wink, mouths.kiss), // 亲亲
+  face(eyes.happy, mouths.giggle), // 偷笑
+  face(eyes.shades, mouths.laugh), // 得意
+  `<path d="M6 13.5 9.5 6a1.3 1.3 0 0 1 2.3 1.2L10 11l5.2-5.6a1.3 1.3 0 0 1 1.9 1.8l-3.6 4 3.8-2.9a1.3 1.3 0 0 1 1.6 2.1L14 15.5q-3.5 3.5-7 1.5z" fill="#ffcc33" stroke="#e0a800" stroke-width="1" stroke-linejoin="round"/><path d="M3 8l1.5 1M4 4.5l1.5 2M19.5 17.5l1.8.6M18 20l1.2 1.2" stroke="#ff9800" stroke-width="1.1" stroke-linecap="round"/>`, // 鼓掌
+  `<path d="M2.5 12.5 7 8l3 1.5 3-1.5 4 1 4.5 3.5-3 3.5-3.5 3q-1 .8-2 0l-6-5.5z" fill="#ffcc33" stroke="#e0a800" stroke-width="1" stroke-linejoin="round"/><path d="M10 9.5 8 12.5q1 1.2 2.5 0l2.5-2.8M12.5 16l-2-2M14.5 14.5l-2-2" fill="none" stroke="#e0a800" stroke-width="1" stroke-linecap="round"/>`, // 握手
+  `<path d="M7 10.5h2.5L12.5 4q1.8-.4 1.8 1.6l-.6 3.6h5q1.8.3 1.4 2l-1.6 7.2q-.4 1.6-2 1.6H9.5l-2.5-.8z" fill="#ffcc33" stroke="#e0a800" stroke-width="1" stroke-linejoin="round"/><rect x="3" y="10" width="4" height="10.5" rx="1" fill="#0598da"/>`, // 点赞
+  `<path d="M7 9.5q0-2.5 2.5-2.5h6q2.5 0 2.5 2.5v6q0 3-3 4.5h-5q-3-1.5-3-4.5z" fill="#ffcc33" stroke="#e0a800" stroke-width="1"/><path d="M9.5 7v4M12.5 7v4M15.5 7v4M7 12h5" stroke="#e0a800" stroke-width="1" stroke-linecap="round"/><path d="M4 4.5l2 2M12 1.5v2.5M20 4.5l-2 2" stroke="#ff5722" stroke-width="1.3" stroke-linecap="round"/>`, // 加油
+  `<path d="M12 20.5 4 12.5A4.6 4.6 0 0 1 12 6.3a4.6 4.6 0 0 1 8 6.2z" fill="#ff4d6d" stroke="#e0284a" stroke-width="1" stroke-linejoin="round"/>`, // 爱心
+  `<path d="M11.4 20 4 12.5A4.6 4.6 0 0 1 11.5 6.4l-1.3 3.3 2.4 2.2-1.7 2.6z" fill="#ff4d6d" stroke="#e0284a" stroke-width="1" stroke-linejoin="round"/><path d="M13 20.3l1.7-3.6-2.2-2.4 1.6-3.2-1.6-4.6A4.6 4.6 0 0 1 20 12.5z" fill="#ff4d6d" stroke="#e0284a" stroke-width="1" stroke-linejoin="round"/>`, // 心碎
+  `<path d="M12 13v9" stroke="#43a047" stroke-width="1.4"/><path d="M12 18q-3.5-.5-4.5-3 3 0 4.5 2M12 16.5q3-.2 4.2-2.6-2.8-.2-4.2 1.8" fill="#66bb6a"/><path d="M7.5 7.5q0 5.5 4.5 5.5t4.5-5.5l-2 1.2L12 5 9.5 8.7z" fill="#e53935" stroke="#b71c1c" stroke-width="0.8" stroke-linejoin="round"/>`, // 玫瑰
+  `<circle cx="12" cy="12" r="5" fill="#ffc107"/><path d="M12 2v3M12 19v3M2 12h3M19 12h3M4.9 4.9 7 7M17 17l2.1 2.1M4.9 19.1 7 17M17 7l2.1-2.1" stroke="#ff9800" stroke-width="1.6" stroke-linecap="round"/>`, // 太阳
+  `<path d="M15 3.5a8.5 8.5 0 1 0 5.5 13.8A7 7 0 0 1 15 3.5z" fill="#ffd54f" stroke="#f9a825" stroke-width="1" stroke-linejoin="round"/><circle cx="19" cy="6" r="0.8" fill="#ffd54f"/><circle cx="21" cy="10" r="0.6" fill="#ffd54f"/>`, // 月亮
+  `<rect x="3.5" y="10" width="17" height="11" rx="1" fill="#ef5350" stroke="#c62828" stroke-width="0.9"/><rect x="2.5" y="7" width="19" height="4" rx="1" fill="#e53935" stroke="#c62828" stroke-width="0.9"/><path d="M12 7v14" stroke="#ffd54f" stroke-width="2"/><path d="M12 7Q7 2 7 5.5T12 7q5-5 5-1.5T12 7" fill="none" stroke="#ffd54f" stroke-width="1.4"/>`, // 礼物
+  `<path d="M5 9h11v6a5 5 0 0 1-5 5h-1a5 5 0 0 1-5-5z" fill="#8d6e63" stroke="#5d4037" stroke-width="1"/><path d="M16 10.5h1.5a2.5 2.5 0 0 1 0 5H16" fill="none" stroke="#5d4037" stroke-width="1.2"/><path d="M8.5 3q-1 1.5 0 3M11.5 3q-1 1.5 0 3" fill="none" stroke="#bdbdbd" stroke-width="1" stroke-linecap="round"/><path d="M4 21h13" stroke="#5d4037" stroke-width="1.2" stroke-linecap="round"/>`, // 咖啡
+  `<rect x="4" y="12" width="16" height="8.5" rx="1.2" fill="#f8bbd0" stroke="#ec407a" stroke-width="0.9"/><path d="M4 15q2 2 4 0t4 0 4 0 4 0" fill="none" stroke="#ffffff" stroke-width="1.2"/><path d="M12 12V7.5" stroke="#42a5f5" stroke-width="1.6"/><path d="M12 3.5q1.6 1.8 0 3.4-1.6-1.6 0-3.4z" fill="#ff9800"/>`, // 蛋糕
+  `<path d="M9 21v-6.5L6.5 11a1.3 1.3 0 0 1 2-1.6L10 11V4.5a1.3 1.3 0 0 1 2.6 0V10h.2V8a1.3 1.3 0 0 1 2.6.2V11a1.2 1.2 0 0 1 2.4.3V16q0 3-2.5 5z" fill="#ffcc33" stroke="#e0a800" stroke-width="1" stroke-linejoin="round"/><circle cx="7" cy="6.5" r="2.6" fill="none" stroke="#e0a800" stroke-width="1.2"/>`, // 好的
+]
+
+const faces: Drawing[] = [
+  ...FACES.map((body, i) => chatIcon(`images/faces/ee_${i + 1}.png`, body)),
+  // The picker's delete key.
+  ...['btn_del.png', 'del.png'].map((file) =>
+    chatIcon(
+      `images/faces/${file}`,
+      `<path d="M8 5h12a1.5 1.5 0 0 1 1.5 1.5v11A1.5 1.5 0 0 1 20 19H8l-6-7z" fill="none" stroke="${GREY}" stroke-width="1.5" stroke-linejoin="round"/>
+       <path d="M11 9l6 6M17 9l-6 6" stroke="${GREY}" stroke-width="1.5" stroke-linecap="round"/>`,
+    ),
+  ),
+]
+
+const chatIcons: Drawing[] = [
+  chatIcon(
+    'images/msgerr.png',
+    `<circle cx="12" cy="12" r="10" fill="#f04134"/><path d="M12 6.5v7" stroke="${WHITE}" stroke-width="2.4" stroke-linecap="round"/><circle cx="12" cy="17.2" r="1.4" fill="${WHITE}"/>`,
+    48,
+  ),
+  // The bubbles' pointers: own bubbles are green and point right, received ones white and point left.
+  {
+    file: 'images/poprightarrow2x.png',
+    width: 14,
+    height: 24,
+    svg: svg('0 0 14 24', '<path d="M0 0l14 12L0 24z" fill="#9fe658"/>'),
+  },
+  {
+    file: 'images/popleftarrow2x.png',
+    width: 14,
+    height: 24,
+    svg: svg('0 0 14 24', `<path d="M14 0 0 12l14 12z" fill="${WHITE}"/>`),
+  },
+  // The hint menu's icons, white on its dark panel.
+  chatIcon(
+    'images/icon-copy.png',
+    `<rect x="8" y="3" width="12" height="14" rx="1.5" fill="none" stroke="${WHITE}" stroke-width="1.6"/><path d="M16 17v2.5a1.5 1.5 0 0 1-1.5 1.5h-9A1.5 1.5 0 0 1 4 19.5v-11A1.5 1.5 0 0 1 5.5 7H8" fill="none" stroke="${WHITE}" stroke-width="1.6"/>`,
+  ),
+  chatIcon(
+    'images/icon-del2.png',
+    `<path d="M4 6.5h16M9.5 6.5V4h5v2.5M6 6.5l1 14h10l1-14M10 10.5v6M14 10.5v6" fill="none" stroke="${WHITE}" stroke-width="1.6" stroke-linejoin="round" stroke-linecap="round"/>`,
+  ),
+  chatIcon(
+    'images/icon-select.png',
+    `<circle cx="12" cy="12" r="9" fill="none" stroke="${WHITE}" stroke-width="1.6"/><path d="M7.5 12.5l3 3 6-6.5" fill="none" stroke="${WHITE}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+  // The multi-select footer: leave it, delete the selection.
+  chatIcon(
+    'images/icon-share.png',
+    `<path d="M4 12h13M12 6l6 6-6 6" fill="none" stroke="${GREY}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/><path d="M20.5 4v16" stroke="${GREY}" stroke-width="1.6" stroke-linecap="round"/>`,
+  ),
+  chatIcon(
+    'images/icon-del.png',
+    `<path d="M4 6.5h16M9.5 6.5V4h5v2.5M6 6.5l1 14h10l1-14M10 10.5v6M14 10.5v6" fill="none" stroke="#f04134" stroke-width="1.6" stroke-linejoin="round" stroke-linecap="round"/>`,
+  ),
+  // Voice messages: waves towards the speaker's side.
+  chatIcon(
+    'images/voicemsg.png',
+    `<path d="M6 12h.01" stroke="${GREY}" stroke-width="3" stroke-linecap="round"/><path d="M10 8q3 4 0 8M14 5q5.5 7 0 14" fill="none" stroke="${GREY}" stroke-width="1.8" stroke-linecap="round"/>`,
+  ),
+  chatIcon(
+    'images/voicemsgmy.png',
+    `<path d="M18 12h.01" stroke="${GREY}" stroke-width="3" stroke-linecap="round"/><path d="M14 8q-3 4 0 8M10 5q-5.5 7 0 14" fill="none" stroke="${GREY}" stroke-width="1.8" stroke-linecap="round"/>`,
+  ),
+  // The input bar.
+  chatIcon(
+    'images/icon-voice.png',
+    `<circle cx="12" cy="12" r="10" fill="none" stroke="${GREY}" stroke-width="1.5"/><path d="M8.5 12h.01" stroke="${GREY}" stroke-width="2.6" stroke-linecap="round"/><path d="M11.5 9q2 3 0 6M14.5 7q3.5 5 0 10" fill="none" stroke="${GREY}" stroke-width="1.5" stroke-linecap="round"/>`,
+  ),
+  chatIcon(
+    'images/icon-face.png',
+    `<circle cx="12" cy="12" r="10" fill="none" stroke="${GREY}" stroke-width="1.5"/><circle cx="8.7" cy="10" r="1.2" fill="${GREY}"/><circle cx="15.3" cy="10" r="1.2" fill="${GREY}"/><path d="M8 14.3q4 3.6 8 0" fill="none" stroke="${GREY}" stroke-width="1.5" stroke-linecap="round"/>`,
+  ),
+  chatIcon(
+    'images/icon-img.png',
+    `<rect x="3" y="4.5" width="18" height="15" rx="2" fill="none" stroke="${GREY}" stroke-width="1.5"/><circle cx="8.5" cy="9.5" r="1.8" fill="${GREY}"/><path d="M3.5 17.5l5-5 3.5 3.5 3-3 5.5 5.5" fill="none" stroke="${GREY}" stroke-width="1.5" stroke-linejoin="round"/>`,
+  ),
+  chatIcon(
+    'images/icon-photo.png',
+    `<path d="M3 8a2 2 0 0 1 2-2h2.5l1.5-2h6l1.5 2H19a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" fill="none" stroke="${GREY}" stroke-width="1.5" stroke-linejoin="round"/><circle cx="12" cy="13" r="3.8" fill="none" stroke="${GREY}" stroke-width="1.5"/>`,
+  ),
+  // The message search's history block: a clock.
+  chatIcon(
+    'search/history.png',
+    `<circle cx="12" cy="12" r="9" fill="none" stroke="#999999" stroke-width="1.6"/><path d="M12 7v5l3.5 2" fill="none" stroke="#999999" stroke-width="1.6" stroke-linecap="round"/>`,
+    48,
+  ),
+]
+
 const drawings: Drawing[] = [
   { file: 'logo.png', width: 240, height: 240, svg: logo },
   { file: 'logo-sm.png', width: 120, height: 120, svg: logo },
@@ -245,6 +444,8 @@ const drawings: Drawing[] = [
   ...tabs,
   ...empties,
   ...icons,
+  ...chatIcons,
+  ...faces,
 ]
 
 // ------------------------------------------------------------------ loading animation (GIF)

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { constants } from 'node:zlib'
 import { accountRoutes } from './api/account.ts'
 import { applicationRoutes } from './api/applications.ts'
+import { chatRoutes } from './api/chat.ts'
 import { consultationRoutes } from './api/consultations.ts'
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './api/errors.ts'
 import { fileApiRoutes } from './api/file-api.ts'
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   patientRoutes(app)
   applicationRoutes(app)
   consultationRoutes(app)
+  chatRoutes(app)
   monitoringRoutes(app)
   accountRoutes(app, options.sms ?? consoleSms)
   serviceRoutes(app)

@@ -5,20 +5,13 @@ import type { EventChannel, EventMap, EventName, Listener, Query, TimerId } from
 import type { PageInstance } from '../platform/page-stack.ts'
 import type { AppContext } from './context.ts'
 import type { RouteTarget } from './router.ts'
+import { intoRoom, type RoomRecord } from './into-room.ts'
 import { deepCopy } from './utils/util.ts'
 
 /** Said when a screen cannot be shown because its input did not survive. */
 export const INPUT_LOST_TEXT = '页面信息已失效'
 
-/** The consultation chat room that `into_room` opens. */
-export const CHAT_ROOM_PAGE = '/pages/chat/groupChatRoom/groupChatRoom'
-
-/** A record that leads to a consultation: its chat group, the room's title and the patient's key. */
-export interface RoomRecord {
-  GroupId?: unknown
-  Name?: unknown
-  PatientNo?: unknown
-}
+export { CHAT_ROOM_PAGE, type RoomRecord } from './into-room.ts'
 
 /** Fields every screen has besides its own. */
 export interface ScreenFields {
@@ -172,6 +165,11 @@ export abstract class Page<S extends object = object>
     return this.$urouter.navigateTo(url)
   }
 
+  /** Opens the chat room of a conversation row, a patient record or a search row. */
+  into_room(record: RoomRecord): Promise<boolean> {
+    return intoRoom(this.ctx, record)
+  }
+
   /**
    * Goes back one screen from this screen without asking its own back hook (the screen decided to
    * leave). Nothing happens when another screen is on top by now: a delayed back never closes a
@@ -205,25 +203,6 @@ export abstract class Page<S extends object = object>
       return undefined
     }
     return value
-  }
-
-  /**
-   * Opens the consultation chat room of a record (a patient detail: its `GroupId`, `Name` and
-   * `PatientNo`). Without a chat group it says so and opens nothing.
-   */
-  into_room(record: RoomRecord): Promise<boolean> {
-    const groupId = record.GroupId
-    if (groupId === undefined || groupId === null || groupId === '') {
-      this.$message.info('该患者暂无咨询会话')
-      return Promise.resolve(false)
-    }
-    const username = {
-      myName: this.platform.storage.get<string>('myUsername') ?? '',
-      your: String(record.Name ?? ''),
-      groupId: String(groupId),
-      ...(record.PatientNo ? { PatientNo: String(record.PatientNo) } : {}),
-    }
-    return this.$urouter.navigateTo({ url: CHAT_ROOM_PAGE, params: { username: JSON.stringify(username) } })
   }
 
   /** Sets to true the screen field a control names in its "data-key". */

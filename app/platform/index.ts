@@ -131,7 +131,10 @@ export interface Ui {
 
 // ---------------------------------------------------------------- storage
 
-/** Synchronous key-value storage of JSON values. A value that cannot be read counts as absent. */
+/**
+ * Synchronous key-value storage of JSON values. A value that cannot be read counts as absent. A write
+ * that does not fit the storage throws, and the old value stays.
+ */
 export interface Storage {
   get<T = unknown>(key: string): T | undefined
   set(key: string, value: unknown): void
@@ -219,6 +222,8 @@ export interface ImageInfo {
   path: string
   width: number
   height: number
+  /** The image's type as the platform tells it ("png", "jpeg" ...), when it can. */
+  type?: string
 }
 
 export interface CropRequest {

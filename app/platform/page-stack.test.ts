@@ -110,22 +110,65 @@ describe('the page stack', () => {
   })
 })
 
-describe('a screen whose code is still on its way', () => {
-  /** A stack whose screens arrive only when the test lets their code in. */
-  function slowStack() {
-    const arrivals: Array<() => void> = []
-    const disposed: string[] = []
-    const stack = new PageStack()
-    stack.bind({
-      resolve: (path) => routes.find((r) => r.path === path),
-      create: (route) =>
-        new Promise<PageInstance>((resolve) =>
-          arrivals.push(() => resolve({ dispose: () => void disposed.push(route.path) })),
-        ),
-    })
-    return { stack, arrive: () => arrivals.shift()!(), disposed }
-  }
+/** A stack whose screens arrive only when the test lets their code in. */
+function slowStack() {
+  const arrivals: Array<() => void> = []
+  const disposed: string[] = []
+  const stack = new PageStack()
+  stack.bind({
+    resolve: (path) => routes.find((r) => r.path === path),
+    create: (route) =>
+      new Promise<PageInstance>((resolve) =>
+        arrivals.push(() => resolve({ dispose: () => void disposed.push(route.path) })),
+      ),
+  })
+  return { stack, arrive: () => arrivals.shift()!(), disposed }
+}
 
+describe('a tab loaded before it is shown', () => {
+  it('loads once and is shown, not loaded again, when switched to; other screens are left alone', async () => {
+    const { stack, log } = recordingStack()
+    await stack.switchTab('/tab/a')
+    await stack.navigateTo('/p/one')
+    log.length = 0
+    await stack.preloadTab('/tab/b')
+    await stack.preloadTab('/tab/b')
+    await stack.preloadTab('/tab/a')
+    expect(log).toEqual(['/tab/b load {}'])
+    expect(stack.pages.map((e) => e.route)).toEqual(['/tab/a', '/p/one'])
+    await stack.switchTab('/tab/b')
+    expect(log).toEqual(['/tab/b load {}', '/p/one unload', '/tab/a hide', '/tab/b show'])
+  })
+
+  it('does not overtake a navigation on its way', async () => {
+    const { stack, arrive, disposed } = slowStack()
+    const tab = stack.switchTab('/tab/a')
+    arrive()
+    await tab
+    const opening = stack.navigateTo('/p/one')
+    const preload = stack.preloadTab('/tab/b')
+    arrive()
+    arrive()
+    await Promise.all([opening, preload])
+    expect(stack.pages.map((e) => e.route)).toEqual(['/tab/a', '/p/one'])
+    await stack.preloadTab('/tab/b')
+    expect(disposed).toEqual([])
+  })
+
+  it('gives way to a switch to the same tab while its code is on the way', async () => {
+    const { stack, arrive, disposed } = slowStack()
+    const preload = stack.preloadTab('/tab/b')
+    const switching = stack.switchTab('/tab/b')
+    arrive()
+    arrive()
+    await Promise.all([preload, switching])
+    expect(stack.pages.map((e) => e.route)).toEqual(['/tab/b'])
+    expect(stack.pages[0]).toBe(stack.tabs[1])
+    expect(disposed).toEqual(['/tab/b'])
+  })
+})
+
+describe('a screen whose code is still on its way', () => {
   it.each([
     ['a tap', (stack: PageStack) => stack.interrupt()],
     ['going back', (stack: PageStack) => void stack.navigateBack()],

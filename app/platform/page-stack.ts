@@ -162,9 +162,14 @@ export class PageStack {
   async switchTab(url: string): Promise<void> {
     const { route } = this.find(url, 'switchTab')
     if (route.tab === undefined) throw new NavigationError('switchTab:fail can not switch to no-tabBar page')
-    const existing = this.tabs[route.tab]
+    let existing = this.tabs[route.tab]
     if (existing) this.interrupt()
-    const entry = existing ?? (await this.make(route, {}, 'switchTab'))
+    let entry = existing ?? (await this.make(route, {}, 'switchTab'))
+    // Preloaded while this one's code was on the way: the loaded one is shown.
+    if (!existing && this.tabs[route.tab]) {
+      entry.page.dispose?.()
+      entry = existing = this.tabs[route.tab]
+    }
     const top = this.top()
     if (top === entry) return
     for (const old of this.pages.splice(0).reverse()) {
@@ -178,6 +183,21 @@ export class PageStack {
       this.start(entry)
     }
     this.navigated('switchTab')
+  }
+
+  /**
+   * Creates a tab screen that has not been shown yet: it loads (onLoad) but is not shown, so that it
+   * can keep its tab's badge. Nothing happens when the tab exists; no navigation is interrupted.
+   */
+  async preloadTab(url: string): Promise<void> {
+    const { route } = this.find(url, 'preloadTab')
+    if (route.tab === undefined || this.tabs[route.tab]) return
+    const page = await this.binding!.create(route, {})
+    // Switched to while its code was on the way: that screen stays.
+    if (this.tabs[route.tab]) return page.dispose?.()
+    const entry: StackEntry = markRaw({ id: this.nextId++, route: route.path, query: {}, page })
+    this.tabs[route.tab] = entry
+    page.onLoad?.({})
   }
 
   async reLaunch(url: string): Promise<void> {

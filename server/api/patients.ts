@@ -43,7 +43,7 @@ export function patientSummary(patient: Patient, now: number) {
   }
 }
 
-const SUMMARY_PROPERTIES = {
+export const SUMMARY_PROPERTIES = {
   PatientNo: { type: 'string' },
   Name: { type: 'string' },
   IconUrl: { type: 'string' },

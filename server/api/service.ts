@@ -4,6 +4,10 @@ import type { FastifyInstance } from 'fastify'
 import type { DocumentKey } from '../db/service-content.ts'
 import { list, ok, refuse, route, text } from './route.ts'
 
+/** What a chat room's report starts with; a blank and the group id follow. */
+export const REPORT_TOPIC = '投诉/举报'
+export const UNKNOWN_CONVERSATION = '举报的会话不存在'
+
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
@@ -87,6 +91,11 @@ export function serviceRoutes(app: FastifyInstance): void {
       const problem = fields.BackContent.trim()
       if (!idea) return refuse('请输入意见反馈')
       if (!problem) return refuse('请输入问题反馈')
+      // A report from a chat room names its group: only one of the doctor's own.
+      if (idea.startsWith(REPORT_TOPIC)) {
+        const group = idea.slice(REPORT_TOPIC.length).trim()
+        if (!(await repos.chat.inGroup(doctor.id, group))) return refuse(UNKNOWN_CONVERSATION)
+      }
       await repos.serviceContent.addFeedback(doctor.id, idea, problem, Date.now())
       return ok(null, '提交成功，感谢您的反馈')
     },

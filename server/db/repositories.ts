@@ -1,6 +1,7 @@
 // One repository per domain, all over the same handle (the database, or a transaction's handle).
 import type { Queryable } from './database.ts'
 import { applicationsRepository } from './applications.ts'
+import { chatRepository } from './chat.ts'
 import { consultationsRepository } from './consultations.ts'
 import { doctorsRepository } from './doctors.ts'
 import { followFormsRepository } from './follow-forms.ts'
@@ -25,6 +26,7 @@ import { verificationCodesRepository } from './verification-codes.ts'
 export function createRepositories(db: Queryable) {
   return {
     applications: applicationsRepository(db),
+    chat: chatRepository(db),
     consultations: consultationsRepository(db),
     doctors: doctorsRepository(db),
     followForms: followFormsRepository(db),

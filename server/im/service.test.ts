@@ -74,11 +74,11 @@ afterAll(async () => {
 
 describe('signing in', () => {
   test.each([
-    ['a fixed shared password', () => ({ password: '123456', username: doctor.user }), 401],
-    ["another doctor's session token", () => ({ password: colleague.session, username: doctor.user }), 401],
-    ['an unknown session token', () => ({ password: 'x'.repeat(43), username: doctor.user }), 401],
-    ["the doctor's own session token", () => ({ password: doctor.session, username: doctor.user }), 200],
-  ])('a token request with %s is answered %i', async (_, credentials, status) => {
+    ['a fixed shared password', 401, () => ({ password: '123456', username: doctor.user })],
+    ["another doctor's session token", 401, () => ({ password: colleague.session, username: doctor.user })],
+    ['an unknown session token', 401, () => ({ password: 'x'.repeat(43), username: doctor.user })],
+    ["the doctor's own session token", 200, () => ({ password: doctor.session, username: doctor.user })],
+  ])('a token request with %s is answered %i', async (_, status, credentials) => {
     const { password, username } = credentials()
     expect((await imTokenFor(password, username)).status).toBe(status)
   })
@@ -302,11 +302,11 @@ describe('chat files', () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40)])
 
   test.each([
-    ['no token', undefined, PNG, 401],
-    ['a bad token', 'not-a-token', PNG, 401],
-    ['a text file', 'patient', Buffer.from('just text, no image'), 400],
-    ['a PNG', 'patient', PNG, 200],
-  ])('an upload with %s is answered %i', async (_, who, bytes, status) => {
+    ['no token', 401, undefined, PNG],
+    ['a bad token', 401, 'not-a-token', PNG],
+    ['a text file', 400, 'patient', Buffer.from('just text, no image')],
+    ['a PNG', 200, 'patient', PNG],
+  ])('an upload with %s is answered %i', async (_, status, who, bytes) => {
     const token = who === 'patient' ? await mintImToken(server.app.repos, PATIENT, 60_000) : who
     expect((await upload(token, bytes)).status).toBe(status)
   })

@@ -43,6 +43,8 @@ export type Operation =
 export class MemoryStorage implements Storage {
   /** The stored texts; a test may put a text that is not JSON here. */
   readonly raw = new Map<string, string>()
+  /** Characters the storage holds at most, as a browser's; a write beyond it throws and changes nothing. */
+  quota = Infinity
 
   get<T>(key: string): T | undefined {
     const text = this.raw.get(key)
@@ -54,7 +56,11 @@ export class MemoryStorage implements Storage {
     }
   }
   set(key: string, value: unknown): void {
-    this.raw.set(key, JSON.stringify(value))
+    const text = JSON.stringify(value)
+    let used = key.length + text.length
+    for (const [k, v] of this.raw) if (k !== key) used += k.length + v.length
+    if (used > this.quota) throw new Error(`QuotaExceededError: "${key}" does not fit`)
+    this.raw.set(key, text)
   }
   remove(key: string): void {
     this.raw.delete(key)
@@ -234,7 +240,8 @@ export class MemoryPlatform implements Platform {
       },
       getImageInfo: async (path): Promise<ImageInfo> => {
         if (this.unreadable.has(path)) throw new Error(`getImageInfo:fail ${path}`)
-        return { path, width: 800, height: 600 }
+        const dot = path.lastIndexOf('.')
+        return { path, width: 800, height: 600, ...(dot >= 0 && { type: path.slice(dot + 1).toLowerCase() }) }
       },
       saveImageToPhotosAlbum: async (path) => {
         device('saveImageToPhotosAlbum', path)

@@ -33,7 +33,12 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 
 export async function getImageInfo(path: string): Promise<ImageInfo> {
   const image = await loadImage(path)
-  return { path, width: image.naturalWidth, height: image.naturalHeight }
+  // A picked file has a blob: address without an extension; its type tells what it is.
+  const type = await fetch(path)
+    .then((response) => response.blob())
+    .then((blob) => /^image\/([\w.+-]+)$/.exec(blob.type)?.[1])
+    .catch(() => undefined)
+  return { path, width: image.naturalWidth, height: image.naturalHeight, ...(type && { type }) }
 }
 
 /** A browser has no album: the picture is handed to the user as a download. */

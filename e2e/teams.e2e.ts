@@ -22,6 +22,22 @@ async function fitsThumbs(page: Page): Promise<void> {
   expect(await smallTapTargets(page)).toEqual([])
 }
 
+/** What a tap on the middle of each member's avatar reaches: the member, or its remove mark. */
+function avatarTaps(page: Page): Promise<string[]> {
+  return screen(page)
+    .locator('.group-detail-member')
+    .evaluateAll((cells) =>
+      cells.flatMap((cell) => {
+        const avatar = cell.querySelector('.group-detail-avatar')
+        if (!avatar) return []
+        const box = avatar.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        if (hit?.closest('.group-detail-remove')) return ['remove']
+        return [hit?.closest('.group-detail-member') === cell ? 'member' : 'elsewhere']
+      }),
+    )
+}
+
 describe('the teams', () => {
   it('shows his own team with its members, expands them, and shows its QR code', async () => {
     const page = await open()
@@ -145,6 +161,9 @@ describe('the teams', () => {
       await visit(page, url)
       await fitsThumbs(page)
     }
+    // The remove marks sit on the avatars' corners: the avatar itself still opens the member.
+    await visit(page, '/pages/user/group/groupDetail?GroupId=1&edit=1')
+    expect(await avatarTaps(page)).toEqual(Array(10).fill('member'))
     await page.context().close()
   })
 })

@@ -18,8 +18,9 @@ export default class ApplyMsg extends Page<{ AppGroupDesc: string }> {
       this.$message.info('请输入申请信息！')
       return
     }
-    const { screens, timers, events } = this.platform
-    screens.stack.navigateBack()
+    // A second tap while the screen closes must neither close the join screen below nor apply twice.
+    if (!this.leave()) return
+    const { timers, events } = this.platform
     // Not one of this screen's own timers: those end with the screen, which has just closed.
     timers.setTimeout(() => events.emit('submit_apply', text), SUBMIT_DELAY)
   }

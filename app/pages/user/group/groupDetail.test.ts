@@ -162,6 +162,21 @@ describe('the team detail', () => {
     expect(platform.http.requests('FollowAPP/GetMyDocTeam')).toHaveLength(2)
   })
 
+  it('a removal on its way takes no second removal', async () => {
+    const { platform, page } = await open('GroupId=2&edit=1')
+    platform.http.hold('FollowAPP/DeleteApplicationAsync')
+    page.remove(page.members[2])
+    const sent = await platform.http.held('FollowAPP/DeleteApplicationAsync')
+    page.remove(page.members[2])
+    await platform.settle()
+    expect(platform.log.filter((op) => op.kind === 'modal')).toHaveLength(1)
+    sent.release({ body: { Code: 1, Msg: '移除成功' } })
+    await platform.settle()
+    page.remove(page.members[1])
+    await platform.settle()
+    expect(platform.log.filter((op) => op.kind === 'modal')).toHaveLength(2)
+  })
+
   it('a refused removal toasts its Msg and does not reload; a member opens only when a patient', async () => {
     const { platform, page } = await open('GroupId=2&edit=1')
     platform.http.on('FollowAPP/QuitGroupInfoByDoc', { body: { Code: 0, Msg: '只能移除职级低于您的成员' } })
@@ -191,6 +206,11 @@ describe('the team detail', () => {
     const sent = platform.http.last('FollowAPP/QuitGroupInfoByDoc')!.data
     expect(sent).toMatchObject({ GroupId: '2', UserId: 7 })
     expect(platform.toasts()).toEqual(['团队负责人不能退出团队', '退出成功'])
+    // A tap while the screen waits to go back asks nothing and sends nothing.
+    page.quitTeam()
+    await platform.settle()
+    expect(platform.log.filter((op) => op.kind === 'modal')).toHaveLength(2)
+    expect(platform.http.requests('FollowAPP/QuitGroupInfoByDoc')).toHaveLength(2)
     await platform.advance(999)
     expect(platform.route).toBe(PAGE)
     await platform.advance(1)
@@ -228,5 +248,6 @@ describe('the team detail', () => {
     await platform.settle()
     expect(platform.http.requests('FollowAPP/GetMyDocTeam')).toHaveLength(2)
     expect(page.state.groupMsg.AppFupTeamName).toBe('消化道肿瘤随访团队')
+    expect(platform.toasts()).toEqual(['您不是该团队成员'])
   })
 })

@@ -56,6 +56,8 @@ interface DetailState {
 
 export default class GroupDetail extends Page<DetailState> {
   readonly firstLoad = new FirstLoad(() => this.load())
+  /** A removal or the leaving on its way (or done): a second tap would only be told "not a member". */
+  private changing = false
 
   protected data(): DetailState {
     return {
@@ -90,7 +92,9 @@ export default class GroupDetail extends Page<DetailState> {
         const res = await this.$api.get<TeamDetail>(this.apiUrls.GetMyDocTeam, {
           GroupId: this.state.GroupId,
         })
+        // A refusal (no longer a member, the team gone) says why the detail stays as it was.
         if (isOk(res) && res.Data) this.state.groupMsg = res.Data
+        else this.$message.info(res.Msg)
       } else {
         const res = await this.$api.post<ListData<TeamDetail>>(this.apiUrls.GetAppFupGroup, {
           GroupIds: [this.state.GroupId],
@@ -166,10 +170,12 @@ export default class GroupDetail extends Page<DetailState> {
   }
 
   remove(member: TeamMember): void {
+    if (this.changing) return
     this.$message.confirm(`确定移除${member.RoleName ?? ''}?`, () => void this.sendRemove(member))
   }
 
   private async sendRemove(member: TeamMember): Promise<void> {
+    this.changing = true
     try {
       const res = isSet(member.PatientNo)
         ? await this.$api.get(this.apiUrls.DeleteApplicationAsync, {
@@ -185,26 +191,32 @@ export default class GroupDetail extends Page<DetailState> {
       if (isOk(res)) await this.load()
     } catch {
       // The HTTP client has shown its notice.
+    } finally {
+      this.changing = false
     }
   }
 
   quitTeam(): void {
-    if (!this.canLeave) return
+    if (!this.canLeave || this.changing) return
     this.$message.confirm('确定退出团队？', () => void this.sendQuit())
   }
 
   private async sendQuit(): Promise<void> {
+    this.changing = true
     try {
       // Without a `UserId` of its own the request carries the signed-in doctor's: he leaves.
       const res = await this.$api.get(this.apiUrls.QuitGroupInfoByDoc, { GroupId: this.state.GroupId })
       if (!isOk(res)) {
+        this.changing = false
         this.$message.info(res.Msg)
         return
       }
+      // Gone from the team: the screen only waits for its way back.
       this.$message.info('退出成功')
       this.after(LEAVE_BACK_DELAY, () => this.leave())
     } catch {
       // The HTTP client has shown its notice.
+      this.changing = false
     }
   }
 

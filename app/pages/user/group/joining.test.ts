@@ -247,6 +247,19 @@ describe('applying', () => {
     expect(platform.route).toBe('/pages/user/group/user-info')
   })
 
+  it('a second tap on "完成" while the screen closes keeps the join screen and applies once', async () => {
+    const { platform, message } = await openApply()
+    platform.http.on('FollowAPP/InsertGroupInfoByDoc', {
+      body: { Code: 0, Msg: '您已申请加入该团队，请等待审批' },
+    })
+    message.state.AppGroupDesc = '申请'
+    message.submit()
+    message.submit()
+    await platform.advance(500)
+    expect(platform.route).toBe('/pages/user/group/user-info')
+    expect(platform.http.requests('FollowAPP/InsertGroupInfoByDoc')).toHaveLength(1)
+  })
+
   it('after an accepted application the notice leads back to the search', async () => {
     const { platform, message } = await openApply()
     platform.http.on('FollowAPP/InsertGroupInfoByDoc', { body: { Code: 1, Msg: '申请已提交' } })

@@ -48,6 +48,26 @@ describe('the team invitations', () => {
     },
   )
 
+  it('a second tap while a decision is on its way sends nothing more', async () => {
+    const { platform, page } = await setup()
+    platform.http.hold('FollowAPP/UpdateApplication')
+    void page.accept(page.state.list[0])
+    const sent = await platform.http.held('FollowAPP/UpdateApplication')
+    void page.accept(page.state.list[0])
+    await platform.settle()
+    sent.release({ body: { Code: 1, Msg: '已加入团队' } })
+    await platform.settle()
+    expect(platform.http.requests('FollowAPP/UpdateApplication')).toHaveLength(1)
+    expect(platform.toasts()).toEqual(['已加入团队'])
+    // Once answered, the list takes decisions again.
+    void page.accept(page.state.list[0])
+    ;(await platform.http.held('FollowAPP/UpdateApplication')).release({
+      body: { Code: 0, Msg: '该邀请已处理' },
+    })
+    await platform.settle()
+    expect(platform.http.requests('FollowAPP/UpdateApplication')).toHaveLength(2)
+  })
+
   it('a cancelled refusal sends nothing', async () => {
     const { platform, page } = await setup()
     platform.modalAnswers.push(false)

@@ -19,11 +19,11 @@ export const APPLY_DETAIL_PAGE = '/pages/manage/user_apply_info/user_apply_info'
 /** In this list a refusal is 0 (the detail sends 2); the backend takes both. */
 const REFUSED_HERE = 0
 
-export default class UserApply extends Page<{ list: Invitation[] }> {
+export default class UserApply extends Page<{ list: Invitation[]; is_click: boolean }> {
   readonly firstLoad = new FirstLoad(() => this.getList())
 
   protected data() {
-    return { list: [] as Invitation[] }
+    return { list: [] as Invitation[], is_click: false }
   }
 
   onShow(): void {
@@ -60,7 +60,10 @@ export default class UserApply extends Page<{ list: Invitation[] }> {
     return this.handleJump(APPLY_DETAIL_PAGE)
   }
 
+  /** One decision at a time: a second tap would answer "already decided" over the first answer. */
   private async decide(item: Invitation, decision: number): Promise<void> {
+    if (this.state.is_click) return
+    this.state.is_click = true
     try {
       const res = await this.$api.post(this.apiUrls.UpdateApplication, {
         ...this.copyObj(item),
@@ -70,6 +73,8 @@ export default class UserApply extends Page<{ list: Invitation[] }> {
       await this.getList()
     } catch {
       // The HTTP client has shown its notice.
+    } finally {
+      this.state.is_click = false
     }
   }
 }

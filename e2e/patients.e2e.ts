@@ -69,6 +69,10 @@ describe('patient management', () => {
     await screen(page).getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => screen(page).locator('.patient-name').allTextContents()).toEqual([PATIENT])
     await measure()
+    // The field's own clear icon empties it (the browser's is hidden).
+    await screen(page).getByRole('button', { name: '清除' }).click()
+    expect(await screen(page).getByPlaceholder('请输入标题').inputValue()).toBe('')
+    expect(await screen(page).getByRole('button', { name: '清除' }).count()).toBe(0)
     await screen(page).locator('.patient-row').click()
 
     await expect.poll(() => topRoute(page)).toBe('/pages/manage/user_info/user_info')

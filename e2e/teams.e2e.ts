@@ -55,6 +55,17 @@ describe('the teams', () => {
     await screen(page).getByRole('button', { name: '查看更多' }).click()
     await expect.poll(() => members.count()).toBeGreaterThan(12)
     await expect.poll(() => screen(page).getByRole('button', { name: '收起列表' }).count()).toBe(1)
+    // Every avatar shows a picture: one that cannot be loaded (the demo's patients' pictures point to
+    // another server) shows the logo instead of a broken frame. -1 while some are still loading.
+    const broken = () =>
+      members
+        .locator('img')
+        .evaluateAll((images) =>
+          images.every((image) => (image as HTMLImageElement).complete)
+            ? images.filter((image) => (image as HTMLImageElement).naturalWidth === 0).length
+            : -1,
+        )
+    await expect.poll(broken, { timeout: 5000 }).toBe(0)
 
     await screen(page).getByRole('button', { name: '团队二维码' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/user/group/group_code')

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import pg from 'pg'
-import { afterEach, expect, test } from 'vitest'
+import { afterEach, expect, test, vi } from 'vitest'
 import { freshPlace, openTestDatabase, testPasswordHasher, type TestPlace } from '../testing.ts'
 import { openDatabase, type Database } from './database.ts'
 import { numberParameters } from './postgres.ts'
@@ -105,4 +105,59 @@ test('a query through a transaction that has ended is refused', async () => {
   let kept: Parameters<Parameters<Database['transaction']>[0]>[0] | undefined
   await db.transaction(async (tx) => void (kept = tx))
   expect(() => kept!.one('SELECT 1 AS one')).toThrow(/This transaction has ended/)
+})
+
+/** The most queries any one connection was running at once while `work` ran. */
+async function mostAtOnce(work: () => Promise<void>): Promise<number> {
+  const running = new Map<pg.Client, number>()
+  let most = 0
+  const query = pg.Client.prototype.query
+  const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (
+    this: pg.Client,
+    ...args: unknown[]
+  ) {
+    const now = (running.get(this) ?? 0) + 1
+    running.set(this, now)
+    most = Math.max(most, now)
+    const done = () => running.set(this, running.get(this)! - 1)
+    const callback = args.at(-1)
+    if (typeof callback === 'function') {
+      args[args.length - 1] = (...results: unknown[]) => (done(), callback(...results))
+      return (query as (...a: unknown[]) => unknown).apply(this, args)
+    }
+    const result = (query as (...a: unknown[]) => Promise<unknown>).apply(this, args)
+    void result.then(done, done)
+    return result
+  } as typeof query)
+  try {
+    await work()
+  } finally {
+    spy.mockRestore()
+  }
+  return most
+}
+
+test('a connection is sent one query at a time, though a transaction or the subscribers ask at once', async () => {
+  const db = await opened()
+  const channels = ['one', 'two', 'three']
+  const heard: string[] = []
+  let allHeard!: () => void
+  const everyone = new Promise<void>((resolve) => (allHeard = resolve))
+  const listener = {
+    notice: (payload: string) => heard.push(payload) === channels.length && allHeard(),
+    reconnected: () => {},
+  }
+  const most = await mostAtOnce(async () => {
+    const answers = await db.transaction((tx) =>
+      Promise.all(
+        [1, 2, 3].map((n) => tx.one<{ n: number }>('SELECT CAST(? AS INTEGER) AS n, pg_sleep(0.01)', [n])),
+      ),
+    )
+    expect(answers.map((answer) => answer?.n)).toEqual([1, 2, 3])
+    await Promise.all(channels.map((channel) => db.fanout.subscribe(channel, listener)))
+    await db.transaction((tx) => Promise.all(channels.map((channel) => tx.notify(channel, channel))))
+    await everyone
+  })
+  expect(most).toBe(1)
+  expect(heard.sort()).toEqual(['one', 'three', 'two'])
 })

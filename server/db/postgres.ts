@@ -95,16 +95,35 @@ function errorCode(error: unknown): string | undefined {
   return (error as { code?: string }).code
 }
 
-function queries(client: pg.Pool | pg.PoolClient) {
+/** Sends one query, answering its result. */
+type Query = (config: pg.QueryConfig | string) => Promise<pg.QueryResult>
+
+function ignore(): void {}
+
+/**
+ * The queries of one connection, sent one after another. A connection runs one query at a time, and pg
+ * warns of a query sent while another runs (its next version refuses it); yet a transaction's `work`
+ * may ask for several things at once (`Promise.all`), and subscriptions come in together.
+ */
+function oneAtATime(client: pg.ClientBase): Query {
+  let last: Promise<unknown> = Promise.resolve()
+  return (config) => {
+    const result = last.then(() => client.query(config))
+    last = result.catch(ignore)
+    return result
+  }
+}
+
+function queries(query: Query) {
   return {
     async all<T>(sql: string, params: Params = []): Promise<T[]> {
-      return (await client.query(statement(sql, params))).rows as T[]
+      return (await query(statement(sql, params))).rows as T[]
     },
     async one<T>(sql: string, params: Params = []): Promise<T | undefined> {
-      return (await client.query(statement(sql, params))).rows[0] as T | undefined
+      return (await query(statement(sql, params))).rows[0] as T | undefined
     },
     async run(sql: string, params: Params = []): Promise<{ changes: number }> {
-      return { changes: (await client.query(statement(sql, params))).rowCount ?? 0 }
+      return { changes: (await query(statement(sql, params))).rowCount ?? 0 }
     },
   }
 }
@@ -114,10 +133,16 @@ function queries(client: pg.Pool | pg.PoolClient) {
  * process (outside the pool) that listens to every subscribed channel. When that connection is lost
  * it connects and listens again, then tells every subscriber to catch up.
  */
+/** The listening connection, and its queries one at a time. */
+interface Listening {
+  client: pg.Client
+  query: Query
+}
+
 class PostgresFanout implements Fanout {
   private readonly subscribers = new Subscribers()
-  private client: pg.Client | undefined
-  private connecting: Promise<pg.Client> | undefined
+  private listening: Listening | undefined
+  private connecting: Promise<Listening> | undefined
   /** A connection was lost since the last one was made: notices may have been missed. */
   private lost = false
   private relistenTimer: NodeJS.Timeout | undefined
@@ -128,34 +153,36 @@ class PostgresFanout implements Fanout {
   async subscribe(channel: string, listener: FanoutListener): Promise<() => void> {
     this.subscribers.add(channel, listener)
     try {
-      const client = await this.connection()
-      await client.query(`LISTEN "${channel}"`)
+      const { query } = await this.connection()
+      await query(`LISTEN "${channel}"`)
     } catch (error) {
       this.subscribers.remove(channel, listener)
       throw error
     }
     return () => {
-      if (this.subscribers.remove(channel, listener).last) {
-        this.client?.query(`UNLISTEN "${channel}"`).catch(() => this.connectionLost(this.client))
+      const listening = this.listening
+      if (this.subscribers.remove(channel, listener).last && listening) {
+        listening.query(`UNLISTEN "${channel}"`).catch(() => this.connectionLost(listening.client))
       }
     }
   }
 
-  private connection(): Promise<pg.Client> {
-    if (this.client) return Promise.resolve(this.client)
+  private connection(): Promise<Listening> {
+    if (this.listening) return Promise.resolve(this.listening)
     this.connecting ??= this.connect().finally(() => (this.connecting = undefined))
     return this.connecting
   }
 
-  private async connect(): Promise<pg.Client> {
+  private async connect(): Promise<Listening> {
     if (this.closed) throw new Error('The database is closed')
     const client = new pg.Client({ ...this.config, application_name: 'halvex-listen' })
     client.on('error', () => this.connectionLost(client))
     client.on('end', () => this.connectionLost(client))
     client.on('notification', (notice) => this.subscribers.deliver(notice.channel, notice.payload ?? ''))
+    const listening = { client, query: oneAtATime(client) }
     try {
       await client.connect()
-      for (const channel of this.subscribers.channels()) await client.query(`LISTEN "${channel}"`)
+      for (const channel of this.subscribers.channels()) await listening.query(`LISTEN "${channel}"`)
     } catch (error) {
       client.removeAllListeners('end')
       await client.end().catch(() => {})
@@ -165,17 +192,17 @@ class PostgresFanout implements Fanout {
       await client.end()
       throw new Error('The database is closed')
     }
-    this.client = client
+    this.listening = listening
     if (this.lost) {
       this.lost = false
       this.subscribers.reconnected()
     }
-    return client
+    return listening
   }
 
-  private connectionLost(client: pg.Client | undefined): void {
-    if (!client || client !== this.client) return
-    this.client = undefined
+  private connectionLost(client: pg.Client): void {
+    if (client !== this.listening?.client) return
+    this.listening = undefined
     this.lost = true
     client.end().catch(() => {})
     this.relisten(RELISTEN_MS.first)
@@ -192,9 +219,9 @@ class PostgresFanout implements Fanout {
   async close(): Promise<void> {
     this.closed = true
     clearTimeout(this.relistenTimer)
-    const client = this.client
-    this.client = undefined
-    await client?.end()
+    const listening = this.listening
+    this.listening = undefined
+    await listening?.client.end()
   }
 }
 
@@ -275,7 +302,7 @@ class PostgresDatabase implements Database {
     readonly fanout: PostgresFanout,
     private readonly migrationsDir: string | undefined,
   ) {
-    this.outside = queries(pool)
+    this.outside = queries((config) => pool.query(config))
   }
 
   all<T = Row>(sql: string, params?: Params): Promise<readonly Readonly<T>[]> {
@@ -304,9 +331,10 @@ class PostgresDatabase implements Database {
 
   private async attempt<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
     const client = await this.pool.connect()
+    const query = oneAtATime(client)
     let open = true
     let broken: Error | undefined
-    const inTx = queries(client)
+    const inTx = queries(query)
     const guard = () => {
       if (!open) throw new Error('This transaction has ended: query through the database instead')
     }
@@ -317,19 +345,20 @@ class PostgresDatabase implements Database {
       notify: async (channel, payload) => {
         guard()
         checkNotice(channel, payload)
-        await client.query('SELECT pg_notify($1, $2)', [channel, payload])
+        await query({ text: 'SELECT pg_notify($1, $2)', values: [channel, payload] })
       },
     }
     try {
-      await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+      await query('BEGIN ISOLATION LEVEL SERIALIZABLE')
       const result = await work(tx)
-      const commit = await client.query('COMMIT')
+      // After every statement `work` sent, also those it did not wait for.
+      const commit = await query('COMMIT')
       // COMMIT of a transaction in which a statement failed (and `work` caught it) rolls back.
       if (commit.command !== 'COMMIT')
         throw new Error('A statement of the transaction failed; it was rolled back')
       return result
     } catch (error) {
-      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError))
+      await query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError))
       throw error
     } finally {
       open = false

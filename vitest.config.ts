@@ -6,7 +6,7 @@ import { appVue } from './vite.config.ts'
 // The backend tests run twice: on SQLite, and on PostgreSQL in a private cluster for the run. A file
 // named *.sqlite.test.ts or *.pg.test.ts runs on that database only. Without PostgreSQL installed
 // (and outside CI, which must run both) the PostgreSQL run is left out.
-const BACKEND_TESTS = ['server/**/*.test.ts']
+const BACKEND_TESTS = ['server/**/*.test.ts', 'scripts/**/*.test.ts']
 const withPostgres = Boolean(findPostgresBin() || process.env.CI)
 if (!withPostgres) {
   console.log(

@@ -1,7 +1,7 @@
 // A private PostgreSQL cluster for the tests and benchmarks: Debian's server programs, a temporary folder,
 // a free loopback port and a random password. initdb and pg_ctl refuse to run as root, so as root they run
 // as the `postgres` user that Debian's package makes.
-import { spawnSync, type SpawnSyncOptions } from 'node:child_process'
+import { spawn, spawnSync, type SpawnSyncOptions } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -58,6 +58,52 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port))
     })
   })
+}
+
+/** A started cluster's ways to stop: at once, or without holding up the process (on a signal). */
+interface Stoppable {
+  stop(): void
+  stopWithoutBlocking(): Promise<void>
+}
+
+/** Clusters this process started and has not stopped: stopped when it exits or is told to end. */
+const running = new Set<Stoppable>()
+const ENDING_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const
+let ending = false
+
+function stopRunning(): void {
+  for (const cluster of running) cluster.stop()
+}
+
+/**
+ * Stops the clusters without blocking: the process keeps answering while they stop (tsx, which runs
+ * the benchmarks, passes a signal on and kills a process that does not take it within 60 ms).
+ */
+async function onEndingSignal(signal: NodeJS.Signals): Promise<void> {
+  // The same signal again (passed on by npm or tsx) while stopping.
+  if (ending) return
+  ending = true
+  // Unless something else in this process handles the signal, the process then ends as the signal
+  // would have ended it (stopping the last cluster took this handler away).
+  const alone = process.listenerCount(signal) === 1
+  await Promise.all([...running].map((cluster) => cluster.stopWithoutBlocking()))
+  ending = false
+  if (alone) process.kill(process.pid, signal)
+}
+
+function stopWithProcess(cluster: Stoppable): void {
+  if (!running.size) {
+    process.on('exit', stopRunning)
+    for (const signal of ENDING_SIGNALS) process.on(signal, onEndingSignal)
+  }
+  running.add(cluster)
+}
+
+function forget(cluster: Stoppable): void {
+  running.delete(cluster)
+  if (running.size) return
+  process.removeListener('exit', stopRunning)
+  for (const signal of ENDING_SIGNALS) process.removeListener(signal, onEndingSignal)
 }
 
 export interface ClusterOptions {
@@ -128,19 +174,33 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     }
     const urlFor = (database: string) =>
       `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`
-    let stopped = false
-    return {
-      adminUrl: urlFor('postgres'),
-      urlFor,
+    const stopArgs = ['--pgdata', data, '--mode', 'immediate', '--wait', '--silent', 'stop']
+    const stoppable: Stoppable = {
       stop() {
-        if (stopped) return
-        stopped = true
+        forget(stoppable)
         try {
-          run('pg_ctl', ['--pgdata', data, '--mode', 'immediate', '--wait', '--silent', 'stop'])
+          run('pg_ctl', stopArgs)
         } finally {
           remove()
         }
       },
+      // Forgotten only once stopped: the handlers stay meanwhile, and an exit in between stops it at once.
+      async stopWithoutBlocking() {
+        await new Promise((resolve) =>
+          spawn(join(bin, 'pg_ctl'), stopArgs, { cwd: dir, stdio: 'ignore', ...user })
+            .once('exit', resolve)
+            .once('error', resolve),
+        )
+        forget(stoppable)
+        remove()
+      },
+    }
+    stopWithProcess(stoppable)
+    return {
+      adminUrl: urlFor('postgres'),
+      urlFor,
+      // Once: a cluster stopped (or stopping) is no longer running.
+      stop: () => void (running.has(stoppable) && stoppable.stop()),
     }
   } catch (error) {
     const log = join(dir, 'server.log')

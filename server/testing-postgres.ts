@@ -1,22 +1,17 @@
 // Global set-up of the backend tests on PostgreSQL: a private cluster for the run, removed afterwards
-// (also when the run is interrupted). Each test makes its own databases in it (testing.ts).
+// (also when the run is interrupted: see startCluster). Each test makes its own databases in it (testing.ts).
 import { startCluster, type Cluster } from '../scripts/postgres-cluster.ts'
 
 export const POSTGRES_URL_VARIABLE = 'HALVEX_TEST_POSTGRES_URL'
 
 let cluster: Cluster | undefined
 
-function stop(): void {
-  cluster?.stop()
-  cluster = undefined
-}
-
 export async function setup(): Promise<void> {
   cluster = await startCluster()
   process.env[POSTGRES_URL_VARIABLE] = cluster.adminUrl
-  process.once('exit', stop)
 }
 
 export function teardown(): void {
-  stop()
+  cluster?.stop()
+  cluster = undefined
 }

@@ -249,7 +249,8 @@ export async function startServerProcess(
         HASH_COST: String(TEST_HASH_COST),
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its standard input stays open while this process lives (see testing-process.ts).
+      stdio: ['pipe', 'pipe', 'pipe'],
     },
   )
   let output = ''

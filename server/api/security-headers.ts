@@ -63,8 +63,8 @@ function helmetOptions(options: PolicyOptions, api: boolean): HelmetOptions {
   }
 }
 
-/** The headers helmet sets for these options, as a list. */
-function securityHeaders(options: PolicyOptions, api: boolean): [string, string][] {
+/** The headers helmet sets for these options. */
+function securityHeaders(options: PolicyOptions, api: boolean): Record<string, string> {
   const headers: Record<string, string> = {}
   const response = {
     setHeader(name: string, value: string) {
@@ -81,15 +81,16 @@ function securityHeaders(options: PolicyOptions, api: boolean): [string, string]
       if (error) throw error
     },
   )
-  return Object.entries(headers)
+  return headers
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, options: PolicyOptions): void {
   const pages = securityHeaders(options, false)
   const api = securityHeaders(options, true)
+  // Into the answer's own headers, which are written with the status line in one go: set on the raw
+  // response one by one instead, each is checked, stored and merged again (a tenth of an answer's time).
   app.addHook('onRequest', (request, reply, done) => {
-    for (const [name, value] of request.url.startsWith('/api/') ? api : pages)
-      reply.raw.setHeader(name, value)
+    reply.headers(request.url.startsWith('/api/') ? api : pages)
     done()
   })
 }

@@ -102,7 +102,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   })
   registerErrorHandling(app)
   registerSecurityHeaders(app, { https: Boolean(settings.tlsCert), demoImages: settings.demoSeed })
-  await registerRequestCeiling(app)
+  registerRequestCeiling(app)
   loginRoutes(app)
   followAppRoutes(app)
   followFormRoutes(app)
@@ -152,8 +152,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     })
   }
 
-  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (_, reply) =>
-    reply.code(404).send(refuse('请求的地址不存在')),
-  )
+  app.setNotFoundHandler((_, reply) => reply.code(404).send(refuse('请求的地址不存在')))
   return app
 }

@@ -15,3 +15,10 @@ describe('the session header', () => {
     expect(sessionTokenHash(header)).toBe(expected)
   })
 })
+
+it('a token presented again, also after many others, carries its own hash', () => {
+  const tokens = Array.from({ length: 20_000 }, (_, n) => `token-${n}`)
+  for (const token of tokens) sessionTokenHash(`Brower ${token}`)
+  for (const token of [tokens[0], tokens[12_345], tokens.at(-1)!, tokens[0]])
+    expect(sessionTokenHash(`Brower ${token}`)).toBe(hashToken(token))
+})

@@ -70,17 +70,34 @@ const IN_SCOPE = `FROM team_members tm
 /** Letters in order, "#" (no letter) last; within a letter by reading. */
 const ORDER = `ORDER BY CASE WHEN p.py_name = '#' THEN 1 ELSE 0 END, p.py_name, p.py_sort, p.id, t.id`
 
-/** Rows of one patient in several of the doctor's teams become one patient with those teams' names. */
+/**
+ * Rows of one patient in several of the doctor's teams become one patient with those teams' names.
+ * The fields are copied one by one: rest and spread over the (frozen, remembered) rows take the slow
+ * path, and long lists pass through here on every answer worked out anew.
+ */
 function merge(rows: readonly Row[]): Patient[] {
   const patients: Patient[] = []
   const byId = new Map<number, Patient>()
-  for (const { teamName, ...row } of rows) {
+  for (const row of rows) {
     const known = byId.get(row.id)
     if (known) {
-      known.teamNames.push(teamName)
+      known.teamNames.push(row.teamName)
       continue
     }
-    const patient = { ...row, teamNames: [teamName] }
+    const patient: Patient = {
+      id: row.id,
+      patientNo: row.patientNo,
+      name: row.name,
+      pyName: row.pyName,
+      iconUrl: row.iconUrl,
+      sex: row.sex,
+      birthDate: row.birthDate,
+      patientId: row.patientId,
+      followStatus: row.followStatus,
+      phone: row.phone,
+      dischargeDate: row.dischargeDate,
+      teamNames: [row.teamName],
+    }
     byId.set(row.id, patient)
     patients.push(patient)
   }
@@ -181,10 +198,13 @@ export function patientsRepository(db: Queryable) {
 
     /** How many of the doctor's patients have each follow status. */
     async countByStatus(doctorId: number): Promise<Map<string, number>> {
+      // From the doctor's teams to their patients (not every patient checked against the teams); a
+      // patient in two of them counts once.
       const rows = await db.all<{ status: string; n: number }>(
-        `SELECT p.follow_status AS status, COUNT(*) AS n FROM patients p
-         WHERE EXISTS (SELECT 1 FROM team_patients tp JOIN team_members tm ON tm.team_id = tp.team_id
-                       WHERE tp.patient_id = p.id AND tm.doctor_id = ?)
+        `SELECT p.follow_status AS status, COUNT(DISTINCT p.id) AS n FROM team_members tm
+         JOIN team_patients tp ON tp.team_id = tm.team_id
+         JOIN patients p ON p.id = tp.patient_id
+         WHERE tm.doctor_id = ?
          GROUP BY p.follow_status`,
         [doctorId],
       )

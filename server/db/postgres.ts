@@ -128,17 +128,17 @@ function queries(query: Query) {
   }
 }
 
-/**
- * The fan-out through the database: `pg_notify` in the storing transaction, and one connection of this
- * process (outside the pool) that listens to every subscribed channel. When that connection is lost
- * it connects and listens again, then tells every subscriber to catch up.
- */
 /** The listening connection, and its queries one at a time. */
 interface Listening {
   client: pg.Client
   query: Query
 }
 
+/**
+ * The fan-out through the database: `pg_notify` in the storing transaction, and one connection of this
+ * process (outside the pool) that listens to every subscribed channel. When that connection is lost
+ * it connects and listens again, then tells every subscriber to catch up.
+ */
 class PostgresFanout implements Fanout {
   private readonly subscribers = new Subscribers()
   private listening: Listening | undefined

@@ -21,6 +21,15 @@ export interface NewMessage {
   ext: MessageExt
 }
 
+/** The latest message of a sender that a member said he read. */
+export interface Receipt {
+  group: string
+  reader: string
+  seq: number
+  /** The sender's id of that message. */
+  id: string
+}
+
 export interface Cursor {
   group: string
   seq: number
@@ -124,6 +133,27 @@ export function imMessagesRepository(db: Queryable) {
          SET seq = CASE WHEN excluded.seq > im_read_positions.seq THEN excluded.seq ELSE im_read_positions.seq END`,
         [user, group, seq],
       )
+    },
+
+    /** The reader said he read the message: kept as the latest of its sender's that he read. */
+    async recordReceipt(reader: string, message: StoredMessage): Promise<void> {
+      await db.run(
+        `INSERT INTO im_receipts (sender, group_id, reader, seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (sender, group_id, reader) DO UPDATE
+         SET seq = CASE WHEN excluded.seq > im_receipts.seq THEN excluded.seq ELSE im_receipts.seq END`,
+        [message.sender, message.group, reader, message.seq],
+      )
+    },
+
+    /** For each group and member, the latest of the sender's messages that member said he read. */
+    async receiptsFor(sender: string): Promise<Receipt[]> {
+      const rows = await db.all<Receipt>(
+        `SELECT r.group_id AS "group", r.reader, r.seq, m.id FROM im_receipts r
+         JOIN im_messages m ON m.group_id = r.group_id AND m.seq = r.seq
+         WHERE r.sender = ?`,
+        [sender],
+      )
+      return rows.map((row) => ({ ...row, seq: Number(row.seq) }))
     },
 
     /**

@@ -4,6 +4,10 @@
 // comes back while its old connection is still storing waits for it), so a sender's messages are
 // stored in the order he sent them. Deliveries run per group beside that: each group's pump sends what is stored
 // after the last sequence it sent, and runs again when a notice comes in while it is running.
+//
+// Changes of a connection's groups (its sign-in, a join or a leave, a catch-up) run one after another.
+// The connection is indexed under its user before its sign-in reads the groups, so a change committed
+// meanwhile reaches it and is applied after that read.
 import type { WebSocket } from 'ws'
 import {
   CLOSE,
@@ -14,6 +18,7 @@ import {
   type ClientFrame,
   type Content,
   type Delivery,
+  type PresenceType,
   type ServiceFrame,
 } from '../../core/im-protocol.ts'
 import { hashToken } from '../auth/token.ts'
@@ -40,8 +45,12 @@ export class Connection {
   /** Per group: the last sequence sent, and up to where messages are this device's history. */
   private readonly sent = new Map<string, number>()
   private readonly historyUntil = new Map<string, number>()
-  private readonly pumping = new Set<string>()
+  /** The pump running per group, and the groups whose pump must read once more. */
+  private readonly pumping = new Map<string, Promise<void>>()
   private readonly again = new Set<string>()
+  private groupChanges: Promise<void> = Promise.resolve()
+  /** Per group and reader: the latest of the user's messages this device was told the reader read. */
+  private readonly told = new Map<string, number>()
   /** Acknowledged sequences not yet written, per group. */
   private readonly acked = new Map<string, number>()
   private flushTimer: NodeJS.Timeout | undefined
@@ -143,59 +152,113 @@ export class Connection {
     // The token names its user: a token is good for that IM user only.
     if (!credential || credential.imUserName !== user) return this.close(CLOSE.auth, 'refused')
     this.signedIn = { user, device, tokenHash, expiresAt: credential.expiresAt }
-    const groups = await this.service.directory.groupsOf(user)
-    await this.addGroups(groups)
     this.service.register(this)
+    await this.changeGroups(async () => {
+      await this.addGroups(await this.service.directory.groupsOf(user))
+      // Receipts made from here on reach the device; these it is told again only if they move.
+      for (const receipt of await this.service.repos.imMessages.receiptsFor(user)) this.learn(receipt)
+    })
+    if (this.closed) return
     this.send({ t: 'authed', user })
-    for (const group of groups) await this.pump(group)
+    for (const group of [...this.groups]) await this.pump(group)
     this.send({ t: 'ready' })
   }
 
-  /** Starts delivering these groups from the device's cursors. */
+  /** Runs a change of the connection's groups after the ones before it. */
+  private changeGroups(change: () => Promise<void>): Promise<void> {
+    const turn = this.groupChanges.then(() => (this.closed ? undefined : change()))
+    this.groupChanges = turn.catch(() => {})
+    return turn
+  }
+
+  /** Starts delivering these groups (new to the connection) from the device's cursors. */
   private async addGroups(groups: readonly string[]): Promise<void> {
     const { user, device } = this.signedIn!
-    const fresh = groups.filter((group) => !this.groups.has(group))
-    const cursors = await this.service.repos.imMessages.cursors(user, device, fresh, IM_LIMITS.history)
+    const cursors = await this.service.repos.imMessages.cursors(user, device, groups, IM_LIMITS.history)
     for (const cursor of cursors) {
       this.groups.add(cursor.group)
       this.sent.set(cursor.group, cursor.seq)
       this.historyUntil.set(cursor.group, cursor.historyUntil)
     }
-  }
-
-  /** The user joined a group while connected. */
-  async join(group: string): Promise<void> {
-    if (this.closed || this.groups.has(group)) return
-    await this.addGroups([group])
     this.service.register(this)
-    await this.pump(group)
   }
 
-  /** After missed notices: the groups as they are now, and whatever they hold that was not sent. */
-  async refresh(): Promise<void> {
-    if (this.closed) return
-    const now = new Set(await this.service.directory.groupsOf(this.signedIn!.user))
-    for (const group of [...this.groups]) if (!now.has(group)) this.service.leave(this, group)
-    await this.addGroups([...now])
-    this.service.register(this)
-    for (const group of this.groups) await this.pump(group)
+  /** The user joined or left a group while connected: the device hears of it after its messages. */
+  membershipChanged(type: PresenceType, group: string): Promise<void> {
+    return this.changeGroups(async () => {
+      if (type !== 'direct_joined') this.leave(group)
+      else if (!this.groups.has(group)) {
+        await this.addGroups([group])
+        await this.pump(group)
+      }
+      this.send({ t: 'presence', type, gid: group })
+    })
   }
 
-  leave(group: string): void {
+  /** After missed notices: the groups as they are now, what they hold that was not sent, the receipts. */
+  refresh(): Promise<void> {
+    return this.changeGroups(async () => {
+      const { user } = this.signedIn!
+      const now = new Set(await this.service.directory.groupsOf(user))
+      const left = [...this.groups].filter((group) => !now.has(group))
+      const joined = [...now].filter((group) => !this.groups.has(group))
+      for (const group of left) {
+        this.leave(group)
+        this.send({ t: 'presence', type: 'removedFromGroup', gid: group })
+      }
+      await this.addGroups(joined)
+      for (const group of [...this.groups]) await this.pump(group)
+      for (const group of joined) this.send({ t: 'presence', type: 'direct_joined', gid: group })
+      for (const receipt of await this.service.repos.imMessages.receiptsFor(user))
+        if (this.learn(receipt)) this.sendRead(receipt, receipt.reader)
+    })
+  }
+
+  private leave(group: string): void {
     this.groups.delete(group)
     this.sent.delete(group)
     this.historyUntil.delete(group)
+    this.service.unindex(this, group)
   }
 
-  /** Sends the group's messages after the last one sent, until none is left. */
-  async pump(group: string): Promise<void> {
-    if (this.pumping.has(group)) {
+  /** A member read the user's message: this device hears of it. */
+  tellRead(message: StoredMessage, reader: string): void {
+    this.learn({ group: message.group, reader, seq: message.seq })
+    this.sendRead(message, reader)
+  }
+
+  private sendRead(message: { group: string; id: string }, reader: string): void {
+    this.send({ t: 'read', id: message.id, from: reader, to: this.signedIn!.user, group: message.group })
+  }
+
+  /** Notes what the device was told of the reader; false when it knew as much already. */
+  private learn({ group, reader, seq }: { group: string; reader: string; seq: number }): boolean {
+    const key = `${group}\n${reader}`
+    if (seq <= (this.told.get(key) ?? 0)) return false
+    this.told.set(key, seq)
+    return true
+  }
+
+  /**
+   * Sends the group's messages after the last one sent, until none is left; resolves when that is done,
+   * also when the pump was running already (it then reads once more).
+   */
+  pump(group: string): Promise<void> {
+    const running = this.pumping.get(group)
+    if (running) {
       this.again.add(group)
-      return
+      return running
     }
-    this.pumping.add(group)
+    const run = Promise.resolve().then(() => this.drain(group))
+    this.pumping.set(group, run)
+    return run
+  }
+
+  private async drain(group: string): Promise<void> {
     try {
       for (;;) {
+        // This read covers every notice that came before it.
+        this.again.delete(group)
         const from = this.sent.get(group)
         if (from === undefined || this.closed) return
         const batch = await this.service.repos.imMessages.after(group, from, PUMP_BATCH)
@@ -204,8 +267,7 @@ export class Connection {
         for (const message of batch)
           this.send(delivery(message, message.seq <= this.historyUntil.get(group)!))
         if (batch.length) this.sent.set(group, batch.at(-1)!.seq)
-        if (batch.length === PUMP_BATCH) continue
-        if (!this.again.delete(group)) return
+        if (batch.length < PUMP_BATCH && !this.again.has(group)) return
       }
     } finally {
       this.pumping.delete(group)

@@ -21,8 +21,8 @@ export type AppEvents = {
   inviteGroup: []
   /** The team detail emptied a conversation's history: the open message list empties itself. */
   cloarMsg: []
-  /** The template screen's choice for the evaluation text. */
-  selEvalTemplate: [template: { Value: string }]
+  /** The template screen's choice, for the evaluation text of that record's section (its `record`). */
+  selEvalTemplate: [template: { Value: string }, record: string]
   /** Pictures moved to another category: the picture view reloads. */
   updateFollowImg: []
   /** The application message screen's text, for the team join screen. */

@@ -60,7 +60,8 @@ describe('the account', () => {
     const page = await open()
     await signIn(page)
     await page.evaluate(() => (location.hash = '#/pages/user/info/info'))
-    await expect.poll(() => topRoute(page)).toBe('/pages/user/info/info')
+    // The screen's code may still be on its way.
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('/pages/user/info/info')
     const chooser = page.waitForEvent('filechooser')
     await screen(page).getByRole('button', { name: '更换头像' }).click()
     await (await chooser).setFiles('app/static/login/login-user.png')

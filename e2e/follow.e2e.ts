@@ -171,6 +171,36 @@ describe('follow-up records', () => {
     await page.context().close()
   })
 
+  it("show a field's sheet whole, over the rows below it", async () => {
+    const page = await open()
+    await openRecord(page, '韩俊杰')
+    await screen(page).getByRole('button', { name: '编辑' }).click()
+    await openSection(page, '病情评估')
+    const controls = page.locator('.fu-popup-panel').locator('.sheet__option, .sheet__button, select')
+    // The controls of the open sheet a finger on them does not reach.
+    const missed = () =>
+      controls.evaluateAll((all) =>
+        all
+          .filter((control) => {
+            const box = control.getBoundingClientRect()
+            return !control.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+          })
+          .map((control) => control.textContent?.trim().slice(0, 12)),
+      )
+    for (const [label, opener, count] of [
+      ['服药时间', '.form-row', 4],
+      ['ECOG评分', '[data-test="open"]', 5],
+      ['转移部位', '.form-row', 7],
+    ] as const) {
+      await field(page, label).locator(opener).click()
+      await expect.poll(() => controls.count()).toBe(count)
+      await expect.poll(missed).toEqual([])
+      await page.mouse.click(10, 10)
+      await expect.poll(() => page.locator('.fu-popup-panel').count()).toBe(0)
+    }
+    await page.context().close()
+  })
+
   it('offer controls of at least 44 × 44 px on every screen and sheet', async () => {
     const page = await open()
     const small: SmallTarget[] = []

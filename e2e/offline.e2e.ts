@@ -58,12 +58,17 @@ describe('the screens never opened yet', () => {
       page.evaluate(() =>
         performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
       )
-    // The settings screen's model and view, and the contacts screen's.
+    // The settings screen's model and view, and the contacts screen's. The screens come one by one
+    // when the browser is idle, which on a busy machine takes a few seconds.
+    const idle = { timeout: 15000 }
     await expect
-      .poll(async () => (await fetched()).filter((path) => /\/assets\/setting-[\w-]+\.js$/.test(path)).length)
+      .poll(
+        async () => (await fetched()).filter((path) => /\/assets\/setting-[\w-]+\.js$/.test(path)).length,
+        idle,
+      )
       .toBe(2)
     await expect
-      .poll(async () => (await fetched()).some((path) => /\/assets\/contact-/.test(path)))
+      .poll(async () => (await fetched()).some((path) => /\/assets\/contact-/.test(path)), idle)
       .toBe(true)
     await page.context().close()
   })

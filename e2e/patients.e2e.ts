@@ -69,6 +69,10 @@ describe('patient management', () => {
     await screen(page).getByRole('button', { name: '搜索', exact: true }).click()
     await expect.poll(() => screen(page).locator('.patient-name').allTextContents()).toEqual([PATIENT])
     await measure()
+    // The field's own clear icon empties it (the browser's is hidden).
+    await screen(page).getByRole('button', { name: '清除' }).click()
+    expect(await screen(page).getByPlaceholder('请输入标题').inputValue()).toBe('')
+    expect(await screen(page).getByRole('button', { name: '清除' }).count()).toBe(0)
     await screen(page).locator('.patient-row').click()
 
     await expect.poll(() => topRoute(page)).toBe('/pages/manage/user_info/user_info')
@@ -78,6 +82,12 @@ describe('patient management', () => {
       '诊断信息',
       '治疗经过',
     ])
+    // The patient is followed by two teams: both are named in full.
+    const team = screen(page).locator('.patient-card-team')
+    expect(await team.textContent()).toBe('肺癌随访团队、消化道肿瘤随访团队')
+    expect(
+      await team.evaluate((e) => e.scrollHeight <= e.clientHeight && e.scrollWidth <= e.clientWidth),
+    ).toBe(true)
     await measure()
     await screen(page).locator('.record-visit').last().click()
     await expect.poll(() => topRoute(page)).toBe('/pages/manage/user_info/user_info_detail')
@@ -94,6 +104,40 @@ describe('patient management', () => {
     await back(page)
     await expect.poll(() => topRoute(page)).toBe('/pages/tab/manage/manage')
     expect(small).toEqual([])
+    await page.context().close()
+  })
+
+  it('on a 320 × 568 screen every letter stands beside the list and a slide to the last one scrolls there', async () => {
+    const page = await open('', { width: 320, height: 568 })
+    await signIn(page)
+    const letters = screen(page).locator('.letter-index-letter')
+    await expect.poll(() => letters.count()).toBeGreaterThan(15)
+    const list = (await screen(page).locator('.letter-list').boundingBox())!
+    // The letters lying outside the list, or under something else.
+    const misplaced = await letters.evaluateAll(
+      (all, edges) =>
+        all
+          .filter((letter) => {
+            const box = letter.getBoundingClientRect()
+            const under = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+            return box.top < edges.top || box.bottom > edges.bottom || !letter.contains(under)
+          })
+          .map((letter) => letter.textContent?.trim()),
+      { top: list.y, bottom: list.y + list.height },
+    )
+    expect(misplaced).toEqual([])
+    const first = (await letters.first().boundingBox())!
+    const last = (await letters.last().boundingBox())!
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(last.x + last.width / 2, last.y + last.height / 2, { steps: 8 })
+    await page.mouse.up()
+    const letter = (await letters.last().textContent())!.trim()
+    const block = screen(page).locator(`[id="indexes-${letter}"]`)
+    const scroller = screen(page).locator('.letter-list-scroll')
+    await expect
+      .poll(async () => (await block.boundingBox())!.y - (await scroller.boundingBox())!.y, { timeout: 5000 })
+      .toBeLessThan(2)
     await page.context().close()
   })
 
@@ -135,6 +179,18 @@ describe('patient management', () => {
     await page.locator('.halvex-navbar-back:visible').click()
     await expect.poll(() => topRoute(page)).toBe('/pages/user/follow_remind/follow_remind')
     await expect.poll(() => dots.count()).toBe(firstPageUnread - 1)
+    expect(await rows.count()).toBe(15)
+
+    // Held down (a mouse, or a finger where no long-press menu comes), a notice asks to be deleted;
+    // letting go opens nothing, cancelling keeps it.
+    const held = (await rows.first().boundingBox())!
+    await page.mouse.move(held.x + held.width / 2, held.y + held.height / 2)
+    await page.mouse.down()
+    const dialog = page.getByRole('dialog')
+    await expect.poll(() => dialog.textContent()).toContain('确定删除该消息？')
+    await page.mouse.up()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    expect(await topRoute(page)).toBe('/pages/user/follow_remind/follow_remind')
     expect(await rows.count()).toBe(15)
 
     await back(page)

@@ -301,7 +301,14 @@ describe('a therapy section', () => {
   test('an empty code adds the first block of an empty section only; another unknown code is refused', async () => {
     const record = await newRecord()
     const loaded = await therapy(record)
-    expect(loaded.Data).toEqual([])
+    // Without a block yet, an empty one to fill in.
+    expect(loaded.Data.map((b) => [b.TreatStageCode, b.TreatStageName])).toEqual([['', '']])
+    expect(loaded.Data[0].DataChild.map((i) => [i.ItemCode, i.ItemValue])).toEqual([
+      ['FOLLOW_UP_160', ''],
+      ['FOLLOW_UP_170', ''],
+      ['FOLLOW_UP_180', ''],
+      ['FOLLOW_UP_181', ''],
+    ])
     const block = (code: string, child: Item[] = []) => ({
       Data: [{ DataChild: child, TreatStageCode: code, TreatStageName: '' }],
     })

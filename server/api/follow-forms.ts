@@ -252,13 +252,24 @@ export function followFormRoutes(app: FastifyInstance): void {
         repos.followForms.content(followUp.id, section.code),
       ])
       const blockTop = topItems(definitions.items, 1)
+      const blocks = content.blocks.map((block) => ({
+        TreatStageCode: block.stageCode,
+        TreatStageName: block.stageName,
+        DataChild: loadedItems(definitions, content, blockTop, blockPath(section.code, block.position)),
+      }))
       return ok({
         FormData: loadedItems(definitions, content, topItems(definitions.items, 0)),
-        Data: content.blocks.map((block) => ({
-          TreatStageCode: block.stageCode,
-          TreatStageName: block.stageName,
-          DataChild: loadedItems(definitions, content, blockTop, blockPath(section.code, block.position)),
-        })),
+        // A follow-up without a block yet offers an empty first one, which its save then creates:
+        // otherwise the stage's items could never be filled in.
+        Data: blocks.length
+          ? blocks
+          : [
+              {
+                TreatStageCode: '',
+                TreatStageName: '',
+                DataChild: blockItems(definitions, blockTop, content.revision),
+              },
+            ],
       })
     },
   })

@@ -13,6 +13,9 @@ export interface FieldProps {
   msg: FormItem
   /** The channel of the form the item belongs to. */
   form: EventChannel<FormEvents>
+  /** Which record's section the form is ("<PatientNo>/<Fuptimes>/<ItemTypeCode>"): another screen's
+   *  answer names it, so that only this form takes the answer. */
+  record: string
 }
 
 export type FieldNotices = {

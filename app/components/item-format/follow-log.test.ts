@@ -7,7 +7,7 @@ import type { FillMsg } from '../../types.ts'
 import { rowTexts, type BodyRecord } from './follow-body.ts'
 import { FollowLog } from './follow-log.ts'
 import FollowLogView from './follow-log.vue'
-import { LONG_PRESS_MS } from './follow-pictures.ts'
+import { LONG_PRESS_MS } from '../../common/long-press.ts'
 
 const PICTURES = 'FollowAPP/GetPatUpRecordList'
 const BODY = 'FollowAPP/GetResponseAppPHCList'
@@ -88,12 +88,12 @@ describe('the history view', () => {
     const pictures = model.pictures!
     pictures.press(1)
     await platform.advance(LONG_PRESS_MS - 1)
-    pictures.release()
+    pictures.longPress.release()
     pictures.tap(1, 0)
     expect(platform.deviceCalls('previewImage')).toHaveLength(1)
     pictures.press(1)
     await platform.advance(LONG_PRESS_MS)
-    pictures.release()
+    pictures.longPress.release()
     pictures.tap(1, 0)
     expect(platform.deviceCalls('previewImage')).toHaveLength(1)
     expect(platform.storage.get('moveFollowMsg')).toEqual({

@@ -5,14 +5,12 @@ import { markRaw } from '@vue/reactivity'
 import type { AppContext } from '../../common/context.ts'
 import { isOk } from '../../common/envelope.ts'
 import { FirstLoad } from '../../common/first-load.ts'
+import { LongPress } from '../../common/long-press.ts'
 import { Widget } from '../../common/page.ts'
-import type { TimerId } from '../../platform/index.ts'
 import { MOVE_FOLLOW_MSG_KEY } from '../../store/modules/follow.ts'
 import type { MoveFollowMsg, PictureCategory } from '../../types.ts'
 
 export const FOLLOW_IMG_PAGE = '/pages/follow/follow_img/follow_img'
-/** How long a finger rests on a picture before it counts as a long press. */
-export const LONG_PRESS_MS = 600
 
 export interface FollowPicturesProps {
   PatientNo: string
@@ -27,9 +25,7 @@ interface FollowPicturesState {
 }
 
 export class FollowPictures extends Widget<FollowPicturesProps, FollowPicturesState> {
-  private pressTimer: TimerId | undefined
-  /** The current press became a long press: the tap that ends it opens no preview. */
-  private pressedLong = false
+  readonly longPress = this.own(new LongPress(this.platform.timers))
   private loads = 0
   readonly firstLoad = new FirstLoad(() => this.getList())
 
@@ -70,27 +66,12 @@ export class FollowPictures extends Widget<FollowPicturesProps, FollowPicturesSt
 
   /** A finger comes down on a picture of the category at `at`. */
   press(at: number): void {
-    this.release()
-    this.pressedLong = false
-    this.pressTimer = this.platform.timers.setTimeout(() => {
-      this.pressTimer = undefined
-      this.pressedLong = true
-      void this.openMove(at)
-    }, LONG_PRESS_MS)
-  }
-
-  /** The finger lifts or slides away. */
-  release(): void {
-    this.platform.timers.clearTimeout(this.pressTimer)
-    this.pressTimer = undefined
+    this.longPress.press(() => void this.openMove(at))
   }
 
   /** A tap opens the preview with the category's pictures from the tapped one; not after a long press. */
   tap(at: number, picture: number): void {
-    if (this.pressedLong) {
-      this.pressedLong = false
-      return
-    }
+    if (this.longPress.endsLongPress()) return
     const urls = (this.state.categories[at]?.ListAppFup ?? []).map((p) => p.PICUrl)
     if (!urls[picture]) return
     this.platform.ui.previewImage({ urls, current: urls[picture] })
@@ -107,10 +88,5 @@ export class FollowPictures extends Widget<FollowPicturesProps, FollowPicturesSt
     }
     this.platform.storage.set(MOVE_FOLLOW_MSG_KEY, msg)
     return this.$urouter.navigateTo(FOLLOW_IMG_PAGE)
-  }
-
-  override dispose(): void {
-    this.release()
-    super.dispose()
   }
 }

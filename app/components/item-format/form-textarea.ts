@@ -11,7 +11,11 @@ export class FormTextarea extends ValueField {
   constructor(ctx: AppContext, props: FieldProps, notices: Partial<FieldNotices> = {}) {
     super(ctx, props, notices)
     if (this.hasTemplate) {
-      this.listen('selEvalTemplate', (template) => this.pickerChange(text(template.Value)))
+      // Other records' forms may stay open below: only the form that opened the template screen
+      // takes the template.
+      this.listen('selEvalTemplate', (template, record) => {
+        if (record === props.record) this.pickerChange(text(template.Value))
+      })
     }
   }
 
@@ -26,6 +30,6 @@ export class FormTextarea extends ValueField {
   }
 
   openTemplate(): Promise<boolean> {
-    return this.$urouter.navigateTo(TEMPLATE_PAGE)
+    return this.$urouter.navigateTo(`${TEMPLATE_PAGE}?record=${encodeURIComponent(this.props.record)}`)
   }
 }

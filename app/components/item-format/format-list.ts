@@ -111,7 +111,13 @@ export class FormList extends Widget<FormListProps, Record<string, never>, FormL
         this.own(
           new ItemFormat(
             this.ctx,
-            { msg: item, index, row, form: this.events },
+            {
+              msg: item,
+              index,
+              row,
+              form: this.events,
+              record: `${this.props.PatientNo}/${this.props.Fuptimes}/${this.props.ItemTypeCode}`,
+            },
             {
               change: (at, value) => void this.editFormItem(at, value),
               addChild: (at) => this.addChild(at),

@@ -26,6 +26,8 @@ export interface ItemFormatProps {
   row: ItemRow
   /** The channel of the form the item belongs to. */
   form: EventChannel<FormEvents>
+  /** Which record's section the form is (see FieldProps). */
+  record: string
 }
 
 export type ItemFormatNotices = {
@@ -69,7 +71,7 @@ export class ItemFormat extends Widget<ItemFormatProps, Record<string, never>, I
       ? this.own(
           new FIELD_WIDGETS[this.code](
             ctx,
-            { msg: props.msg, form: props.form },
+            { msg: props.msg, form: props.form, record: props.record },
             {
               change: (value) => this.notify('change', props.index, value),
             },

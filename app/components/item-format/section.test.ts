@@ -228,7 +228,7 @@ describe('a chemotherapy section of about sixty items', () => {
     ae.confirm()
     widget<FormCheckbox>(list, at(list, 'FOLLOW_UP_142')).toggle(1)
     widget<FormCheckbox>(list, at(list, 'FOLLOW_UP_142')).confirm()
-    platform.events.emit('selEvalTemplate', { Value: '患者一般情况良好。' })
+    platform.events.emit('selEvalTemplate', { Value: '患者一般情况良好。' }, 'P0001/2/CHEMO_FUP')
     await platform.settle()
 
     expect(list.submitForm()).toBeUndefined()

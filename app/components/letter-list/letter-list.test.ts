@@ -7,8 +7,8 @@ const groups = ['A', 'B', 'C', 'D'].map((PyName, i) => ({ PyName, Data: i === 2 
 async function setup() {
   const app = await startTestApp()
   const letters = new LetterList(app.ctx, {})
-  const rect = (top: number) =>
-    app.platform.rects.set(LETTERS_SELECTOR, { top, left: 360, width: 30, height: 80 })
+  const rect = (top: number, height = 80) =>
+    app.platform.rects.set(LETTERS_SELECTOR, { top, left: 360, width: 30, height })
   return { ...app, letters, rect }
 }
 
@@ -48,6 +48,23 @@ describe('the letter list', () => {
     letters.tStart(0)
     letters.tMove(165)
     expect(letters.state.listCur).toBe('B')
+  })
+
+  it('on a screen too short for 20 px letters follows the rows as drawn', async () => {
+    const { platform, letters, rect } = await setup()
+    rect(100, 48)
+    letters.setList(groups)
+    await platform.settle()
+    letters.tStart(0)
+    for (const [y, letter] of [
+      [111, 'A'],
+      [113, 'B'],
+      [125, 'C'],
+      [147, 'D'],
+    ] as const) {
+      letters.tMove(y)
+      expect(letters.state.listCur).toBe(letter)
+    }
   })
 
   it('tapping the same letter again scrolls again', async () => {

@@ -1,7 +1,7 @@
 // A list of people under their initial letters with a letter index at the right edge: touching a letter
-// shows it in an overlay, moving along the index follows the finger row by row (20 px each), and
-// letting go scrolls the list to that letter's block. The patient list tab, the monitored patients and
-// the member adding screen each own one.
+// shows it in an overlay, moving along the index follows the finger row by row (20 px each, less on a
+// screen too short for every letter), and letting go scrolls the list to that letter's block. The
+// patient list tab, the monitored patients and the member adding screen each own one.
 import { Widget } from '../../common/page.ts'
 
 export interface LetterGroup<T> {
@@ -24,7 +24,7 @@ export interface LetterListState<T> {
   scrollRequest: number
 }
 
-/** Height of one letter of the index, in px. */
+/** Height of one letter of the index, in px, where the list is tall enough for all of them. */
 export const LETTER_ROW = 20
 /** The index's letters, as the view marks them for measuring. */
 export const LETTERS_SELECTOR = '.letter-index-letters'
@@ -35,6 +35,8 @@ export default class LetterList<T = Record<string, unknown>> extends Widget<
 > {
   /** Top edge of the letters, measured when the screen is ready and again after each load. */
   private top: number | undefined
+  /** Height of one letter as drawn: the rows shrink to keep every letter beside the list. */
+  private row = LETTER_ROW
 
   protected initialState(): LetterListState<T> {
     return { list: [], listShowUser: [], listCur: '', listCurID: '', hidden: true, scrollRequest: 0 }
@@ -55,9 +57,20 @@ export default class LetterList<T = Record<string, unknown>> extends Widget<
     this.state.listCur = ''
   }
 
+  /** Back to the first letter's block: a list drawn anew for another filter starts at its top. */
+  scrollToStart(): void {
+    const first = this.state.list[0]
+    if (!first) return
+    this.state.listCurID = first.PyName
+    this.state.scrollRequest++
+  }
+
   async measure(): Promise<void> {
     const rect = await this.platform.screens.measure(LETTERS_SELECTOR)
-    if (rect) this.top = rect.top
+    if (!rect) return
+    this.top = rect.top
+    const count = this.state.list.length
+    this.row = count && rect.height ? Math.min(LETTER_ROW, rect.height / count) : LETTER_ROW
   }
 
   /** A touch starts on the letter at `index`. */
@@ -70,7 +83,7 @@ export default class LetterList<T = Record<string, unknown>> extends Widget<
   /** The finger is at `y` (px from the top of the window); above the letters or below the last nothing changes. */
   tMove(y: number): void {
     if (this.top === undefined || y < this.top) return
-    const group = this.state.list[Math.floor((y - this.top) / LETTER_ROW)]
+    const group = this.state.list[Math.floor((y - this.top) / this.row)]
     if (group) this.state.listCur = group.PyName
   }
 

@@ -37,6 +37,39 @@ describe('the follow-up lists as drawn', () => {
     expect(view.find('.fu-empty-ui img').attributes('src')).toBe('/static/empty/message.png')
   })
 
+  type Started = Awaited<ReturnType<typeof app>>
+  it.each([
+    [
+      'the tab row',
+      '.follow-patient__avatar',
+      async ({ platform }: Started) => {
+        await platform.stack.switchTab('/pages/tab/follow/follow')
+        await platform.settle()
+        return mount(FollowView, { props: { page: platform.stack.top()!.page as unknown as Follow } })
+      },
+    ],
+    [
+      "the record list's card",
+      '.fill-user-card__avatar',
+      async (started: Started) => {
+        const page = await openPage<FollowList>(
+          started,
+          '/pages/follow/follow_list/follow_list?PatientNo=P0001',
+        )
+        return mount(FollowListView, { props: { page } })
+      },
+    ],
+  ])('shows the logo in %s when the avatar cannot be loaded', async (_, selector, draw) => {
+    const started = await app()
+    const patient = fillUser({ HeadIconUrl: 'https://elsewhere.test/gone.png' })
+    started.platform.http.on('FollowAPP/GetFollowAppByFillUsers', ok({ Data: [patient], Total: 1 }))
+    started.platform.http.on('FollowAPP/GetFollowAppByFillDetail', ok({ PatData: patient, Data: [] }))
+    const avatar = (await draw(started)).find(selector)
+    expect(avatar.attributes('src')).toBe('https://elsewhere.test/gone.png')
+    await avatar.trigger('error')
+    expect((avatar.element as HTMLImageElement).src).toMatch(/\/static\/logo-sm\.png$/)
+  })
+
   it("leaves out an empty ID on the record list's card, but always shows the date line", async () => {
     const started = await app()
     const PatData = fillUser({ PatientId: '', LastFollowAppDate: '', DischargeDate: '' })

@@ -1,5 +1,6 @@
 // Choosing a ready-made follow-up evaluation: the first template is selected from the start, and
 // "确定" hands the selected one to the evaluation item.
+import type { Query } from '../../../platform/index.ts'
 import { isOk } from '../../../common/envelope.ts'
 import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
@@ -12,16 +13,19 @@ export interface EvalTemplate {
 interface TemplateState {
   list: Array<EvalTemplate & { checked: boolean }>
   selected: EvalTemplate | null
+  /** The form that opened the screen, which alone takes the choice. */
+  record: string
 }
 
 export default class EvaluateTemplate extends Page<TemplateState> {
   readonly firstLoad = new FirstLoad(() => this.getList())
 
   protected data(): TemplateState {
-    return { list: [], selected: null }
+    return { list: [], selected: null, record: '' }
   }
 
-  onLoad(): void {
+  onLoad(options: Query): void {
+    this.state.record = options.record ?? ''
     void this.firstLoad.run()
   }
 
@@ -50,7 +54,8 @@ export default class EvaluateTemplate extends Page<TemplateState> {
 
   /** "确定": the selected template goes to the evaluation item; then back. */
   confirm(): void {
-    if (this.state.selected) this.platform.events.emit('selEvalTemplate', this.copyObj(this.state.selected))
+    const { selected, record } = this.state
+    if (selected) this.platform.events.emit('selEvalTemplate', this.copyObj(selected), record)
     this.leave()
   }
 }

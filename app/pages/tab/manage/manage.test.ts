@@ -127,6 +127,23 @@ describe('the patient list tab', () => {
     expect(platform.http.last(LIST)!.data.FollowStatus).toBe('')
   })
 
+  it('a new filter shows its patients from the first letter', async () => {
+    const { platform, page } = await setup()
+    page.letters.tStart(2)
+    page.letters.tEnd()
+    const scrolls = page.letters.state.scrollRequest
+    platform.http.on(
+      LIST,
+      patients([
+        ['D', 1],
+        ['M', 2],
+      ]),
+    )
+    page.checkScreen(1)
+    await platform.settle()
+    expect(page.letters.state).toMatchObject({ listCurID: 'D', scrollRequest: scrolls + 1 })
+  })
+
   it('back on the tab the filter stays in force and on the control, without a check mark', async () => {
     const { platform, page, reshow } = await setup()
     page.checkScreen(1)

@@ -191,7 +191,7 @@ export default class Manage extends Page<ManageState> {
     this.state.propScreen = false
     this.state.FollowStatus = option.checked ? option.Key : ''
     this.state.FollowStatusText = option.checked ? option.Value : ''
-    void this.getUserLIst()
+    void this.getUserLIst().then((answered) => answered && this.letters.scrollToStart())
   }
 
   playInform(): void {

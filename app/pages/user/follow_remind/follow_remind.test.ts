@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { LONG_PRESS_MS } from '../../../common/long-press.ts'
 import type { Answer } from '../../../platform/memory/index.ts'
 import { openPage, startTestApp } from '../../../test-app.ts'
 import type NewsDetail from '../news_detail/news_detail.ts'
@@ -71,14 +72,34 @@ describe('follow-up reminders', () => {
     const { platform, remind, pages } = await setup()
     platform.http.on(DELETE, { body: { Code: 1, Msg: '删除成功', Data: null } })
     platform.modalAnswers.push(false, true)
-    remind.remove(remind.loader.state.listData[0])
+    const first = remind.loader.state.listData[0]
+    // A finger resting on the notice asks; the tap that ends the press opens nothing.
+    remind.press(first)
+    await platform.advance(LONG_PRESS_MS)
+    remind.longPress.release()
+    expect(await remind.open(first)).toBe(false)
     await platform.settle()
     expect(platform.http.requests(DELETE)).toEqual([])
-    remind.remove(remind.loader.state.listData[0])
+    // The device's own long-press menu asks at once.
+    remind.press(first)
+    remind.longPress.fire()
     await platform.settle()
     expect(platform.http.last(DELETE)!.data.AppFupRemindCode).toBe('1')
     expect(platform.toasts()).toEqual(['删除成功'])
     expect(pages()).toEqual([1, 1])
+    expect(platform.http.requests(READ)).toEqual([])
+  })
+
+  it('a press lifted before it is long is a tap that opens the notice', async () => {
+    const { platform, remind } = await setup()
+    remind.press(remind.loader.state.listData[1])
+    await platform.advance(LONG_PRESS_MS - 1)
+    remind.longPress.release()
+    await platform.advance(LONG_PRESS_MS)
+    await remind.open(remind.loader.state.listData[1])
+    await platform.settle()
+    expect(platform.route).toBe('/pages/user/news_detail/news_detail')
+    expect(platform.http.requests(DELETE)).toEqual([])
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Follow-up reminders: the doctor's notices, page by page, with unread marks, read-all, delete and clear.
 import { isOk } from '../../../common/envelope.ts'
+import { LongPress } from '../../../common/long-press.ts'
 import PagingList from '../../../common/mixin/paging-list.ts'
 import { Page } from '../../../common/page.ts'
 
@@ -24,6 +25,8 @@ export default class FollowRemind extends Page<{ propModel: boolean; RemindName:
       pagingListPostData: () => ({ RemindName: this.state.RemindName }),
     }),
   )
+  /** A long press on a notice asks to delete it. */
+  readonly longPress = this.own(new LongPress(this.platform.timers))
 
   protected data() {
     return { propModel: false, RemindName: '' }
@@ -51,8 +54,14 @@ export default class FollowRemind extends Page<{ propModel: boolean; RemindName:
     return Number(notice.AppFupRemindIsLookUp) === 0
   }
 
-  /** Marks the notice read without a word, hands it to the notice screen and opens it. */
-  open(notice: Notice): Promise<boolean> {
+  /** A finger comes down on a notice: resting there asks to delete it. */
+  press(notice: Notice): void {
+    this.longPress.press(() => this.remove(notice))
+  }
+
+  /** Marks the notice read without a word, hands it to the notice screen and opens it; not after a long press. */
+  async open(notice: Notice): Promise<boolean> {
+    if (this.longPress.endsLongPress()) return false
     void this.send(this.apiUrls.AppFupMessageReadByDoc, notice.AppFupRemindCode, false)
     this.platform.storage.set(NOTICE_KEY, notice)
     return this.handleJump(NOTICE_PAGE)

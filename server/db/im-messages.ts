@@ -1,5 +1,6 @@
-// The IM service's messages, per group in sequence, with each device's cursor and each member's read
-// position. Positions only move forward: the SQL keeps the larger of the stored and the new value.
+// The IM service's messages, per group in sequence, with each device's cursor, each member's read
+// position and the latest receipt he gave each sender. Positions and receipts only move forward: the SQL
+// keeps the larger of the stored and the new value.
 import type { Content, MessageExt } from '../../core/im-protocol.ts'
 import type { Queryable } from './database.ts'
 
@@ -25,7 +26,6 @@ export interface NewMessage {
 export interface Receipt {
   group: string
   reader: string
-  seq: number
   /** The sender's id of that message. */
   id: string
 }
@@ -146,14 +146,13 @@ export function imMessagesRepository(db: Queryable) {
     },
 
     /** For each group and member, the latest of the sender's messages that member said he read. */
-    async receiptsFor(sender: string): Promise<Receipt[]> {
-      const rows = await db.all<Receipt>(
-        `SELECT r.group_id AS "group", r.reader, r.seq, m.id FROM im_receipts r
+    receiptsFor(sender: string): Promise<readonly Receipt[]> {
+      return db.all<Receipt>(
+        `SELECT r.group_id AS "group", r.reader, m.id FROM im_receipts r
          JOIN im_messages m ON m.group_id = r.group_id AND m.seq = r.seq
          WHERE r.sender = ?`,
         [sender],
       )
-      return rows.map((row) => ({ ...row, seq: Number(row.seq) }))
     },
 
     /**

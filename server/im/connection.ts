@@ -7,7 +7,8 @@
 //
 // Changes of a connection's groups (its sign-in, a join or a leave, a catch-up) run one after another.
 // The connection is indexed under its user before its sign-in reads the groups, so a change committed
-// meanwhile reaches it and is applied after that read.
+// meanwhile reaches it and is applied after that read. A catch-up after missed notices reads the groups,
+// the messages and the latest receipts again.
 import type { WebSocket } from 'ws'
 import {
   CLOSE,
@@ -49,8 +50,6 @@ export class Connection {
   private readonly pumping = new Map<string, Promise<void>>()
   private readonly again = new Set<string>()
   private groupChanges: Promise<void> = Promise.resolve()
-  /** Per group and reader: the latest of the user's messages this device was told the reader read. */
-  private readonly told = new Map<string, number>()
   /** Acknowledged sequences not yet written, per group. */
   private readonly acked = new Map<string, number>()
   private flushTimer: NodeJS.Timeout | undefined
@@ -152,14 +151,11 @@ export class Connection {
     // The token names its user: a token is good for that IM user only.
     if (!credential || credential.imUserName !== user) return this.close(CLOSE.auth, 'refused')
     this.signedIn = { user, device, tokenHash, expiresAt: credential.expiresAt }
-    this.service.register(this)
-    await this.changeGroups(async () => {
-      await this.addGroups(await this.service.directory.groupsOf(user))
-      // Receipts made from here on reach the device; these it is told again only if they move.
-      for (const receipt of await this.service.repos.imMessages.receiptsFor(user)) this.learn(receipt)
-    })
-    if (this.closed) return
+    // First of all frames: the client takes nothing as delivered before it.
     this.send({ t: 'authed', user })
+    this.service.register(this)
+    await this.changeGroups(async () => this.addGroups(await this.service.directory.groupsOf(user)))
+    if (this.closed) return
     for (const group of [...this.groups]) await this.pump(group)
     this.send({ t: 'ready' })
   }
@@ -209,8 +205,9 @@ export class Connection {
       await this.addGroups(joined)
       for (const group of [...this.groups]) await this.pump(group)
       for (const group of joined) this.send({ t: 'presence', type: 'direct_joined', gid: group })
+      // Which receipts were missed is not known: the latest of each reader comes again.
       for (const receipt of await this.service.repos.imMessages.receiptsFor(user))
-        if (this.learn(receipt)) this.sendRead(receipt, receipt.reader)
+        if (this.groups.has(receipt.group)) this.tellRead(receipt, receipt.reader)
     })
   }
 
@@ -222,21 +219,8 @@ export class Connection {
   }
 
   /** A member read the user's message: this device hears of it. */
-  tellRead(message: StoredMessage, reader: string): void {
-    this.learn({ group: message.group, reader, seq: message.seq })
-    this.sendRead(message, reader)
-  }
-
-  private sendRead(message: { group: string; id: string }, reader: string): void {
+  tellRead(message: { group: string; id: string }, reader: string): void {
     this.send({ t: 'read', id: message.id, from: reader, to: this.signedIn!.user, group: message.group })
-  }
-
-  /** Notes what the device was told of the reader; false when it knew as much already. */
-  private learn({ group, reader, seq }: { group: string; reader: string; seq: number }): boolean {
-    const key = `${group}\n${reader}`
-    if (seq <= (this.told.get(key) ?? 0)) return false
-    this.told.set(key, seq)
-    return true
   }
 
   /**
@@ -249,6 +233,7 @@ export class Connection {
       this.again.add(group)
       return running
     }
+    // Started once it is in `pumping`, so that a drain ending at once still takes itself out.
     const run = Promise.resolve().then(() => this.drain(group))
     this.pumping.set(group, run)
     return run
@@ -343,7 +328,8 @@ export class Connection {
     const reader = this.signedIn!.user
     if (to === reader) return
     const message = await this.service.repos.imMessages.findSent(to, id)
-    // Members only, of that message's group.
+    // Members only, of that message's group, once the sign-in has read the groups.
+    await this.groupChanges
     if (!message || !this.groups.has(message.group)) return
     await this.service.markRead(reader, message)
   }

@@ -204,6 +204,7 @@ export async function signIn(page: Page, phone = DEMO_SIGN_IN.phone): Promise<vo
 /** Opens a screen by its address and waits until it has drawn its first answer. */
 export async function visit(page: Page, url: string): Promise<void> {
   await page.evaluate((address) => (location.hash = `#${address}`), url)
-  await expect.poll(() => topRoute(page)).toBe(url.split('?')[0])
+  // A first visit fetches the screen's code, maybe while the sign-in's own loads still run.
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(url.split('?')[0])
   await expect.poll(() => page.locator('.fu-loading:visible').count()).toBe(0)
 }

@@ -55,6 +55,17 @@ describe('the teams', () => {
     await screen(page).getByRole('button', { name: '查看更多' }).click()
     await expect.poll(() => members.count()).toBeGreaterThan(12)
     await expect.poll(() => screen(page).getByRole('button', { name: '收起列表' }).count()).toBe(1)
+    // Every avatar shows a picture: one that cannot be loaded (the demo's patients' pictures point to
+    // another server) shows the logo instead of a broken frame. -1 while some are still loading.
+    const broken = () =>
+      members
+        .locator('img')
+        .evaluateAll((images) =>
+          images.every((image) => (image as HTMLImageElement).complete)
+            ? images.filter((image) => (image as HTMLImageElement).naturalWidth === 0).length
+            : -1,
+        )
+    await expect.poll(broken, { timeout: 5000 }).toBe(0)
 
     await screen(page).getByRole('button', { name: '团队二维码' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/user/group/group_code')
@@ -74,6 +85,11 @@ describe('the teams', () => {
     await screen(page).getByRole('button', { name: '更多' }).click()
     await page.getByRole('button', { name: '加入团队' }).click()
     await expect.poll(() => topRoute(page)).toBe('/pages/user/group/join-search')
+    // A text longer than the search takes is cut as typed: it finds nothing, instead of a refused
+    // search that leaves every team listed.
+    await screen(page).getByPlaceholder('请输入团队名称').fill('肺'.repeat(60))
+    await screen(page).getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => screen(page).textContent()).toContain('暂无搜索内容')
     await screen(page).getByPlaceholder('请输入团队名称').fill('胸外科')
     await screen(page).getByRole('button', { name: '搜索' }).click()
     const rows = screen(page).locator('.team-row')
@@ -115,7 +131,8 @@ describe('the teams', () => {
     const check = screen(page).getByRole('checkbox', { name: `选择${DEMO_COLLEAGUE.name}` })
     await expect.poll(() => check.count()).toBe(1)
     await fitsThumbs(page)
-    await check.click()
+    // The name checks the doctor as the circle does.
+    await check.getByText(DEMO_COLLEAGUE.name, { exact: true }).click()
     await expect.poll(() => check.getAttribute('aria-checked')).toBe('true')
     await screen(page).getByRole('button', { name: '确认' }).click()
     await expect.poll(() => toasts(page)).toContain('邀请已发送，等待对方接受')
@@ -130,6 +147,8 @@ describe('the teams', () => {
     await screen(colleague).getByRole('button', { name: '我的团队' }).click()
     await expect.poll(() => screen(colleague).textContent()).toContain('暂无团队')
     await screen(colleague).getByRole('button', { name: '更多' }).click()
+    // The menu says where the personal tab's badge leads.
+    await expect.poll(() => colleague.locator('.group-menu .cell-badge').textContent()).toBe('1')
     await colleague.getByRole('button', { name: '邀请消息' }).click()
     await expect.poll(() => topRoute(colleague)).toBe('/pages/user/group/user_apply')
     await expect.poll(() => screen(colleague).textContent()).toContain('肺癌随访团队')

@@ -199,6 +199,36 @@ describe('a patient record', () => {
     ])
   })
 
+  test("a therapy section's results: its shared items, then each treatment-stage block in order", async () => {
+    const results = await server.get(
+      'FollowAPP/GetFuItemResultByVisit',
+      { PatientNo: 'P000001', Fuptimes: '2' },
+      tokenA,
+    )
+    const sections = results.body.Data as Array<{ TypeName: string; Data: Array<Record<string, string>> }>
+    const therapy = sections.find((s) => s.TypeName === '治疗情况')!
+    expect(therapy.Data.map((i) => `${i.ItemName}=${i.ItemValue}`)).toEqual([
+      '本期是否治疗=是',
+      '治疗开始日期=2025-09-01',
+      '治疗阶段=一线治疗',
+      '阶段开始日期=2025-09-01',
+      '阶段目标=控制肿瘤进展',
+      '治疗方案=AC方案',
+      '多柔比星剂量=90',
+      '环磷酰胺剂量=900',
+      '治疗周期数=4',
+      '疗效评价=部分缓解(PR)',
+      '治疗阶段=二线治疗',
+      '阶段开始日期=2025-09-01',
+      '阶段目标=控制肿瘤进展',
+      '治疗方案=TC方案',
+      '多西他赛剂量=120',
+      '环磷酰胺剂量=900',
+      '治疗周期数=2',
+      '疗效评价=部分缓解(PR)',
+    ])
+  })
+
   test('an unknown follow-up is refused', async () => {
     const answer = await server.get(
       'FollowAPP/GetFuItemResultByVisit',

@@ -121,12 +121,16 @@ function shownText(value: ResultValue, texts: Map<string, Map<string, string>>):
   return pieces.map((piece) => dictionary.get(piece) ?? piece).join('，')
 }
 
-/** Order inside a section: by item, a group's items right after their owning item, group by group. */
+/**
+ * Order inside a section: by item, a group's items right after their owning item, group by group;
+ * a therapy section's treatment-stage blocks (owned by the section, not an item) after its shared
+ * items, block by block, as the section editor shows them.
+ */
 function orderKey(value: ResultValue, positions: Map<string, number>): number[] {
   const key = [value.sectionPosition]
   for (const part of value.groupPath ? value.groupPath.split('/') : []) {
     const [owner, index] = part.split('#')
-    key.push(positions.get(owner) ?? 0, Number(index) + 1)
+    key.push(positions.get(owner) ?? Number.MAX_SAFE_INTEGER, Number(index) + 1)
   }
   key.push(value.position)
   return key

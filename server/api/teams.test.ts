@@ -524,7 +524,7 @@ describe('what the team screens read', () => {
     expect(named.map((g) => g.PyName)).toEqual(['Z'])
   })
 
-  it('the invitations: open and accepted, with the team’s name and the inviter’s details', async () => {
+  it('the invitations: open and accepted, with the team’s name and the inviter’s avatar only', async () => {
     await server.app.db.run('UPDATE doctors SET sex = ?, birth_date = ? WHERE id = ?', [
       '女',
       '1980-01-01',
@@ -539,8 +539,6 @@ describe('what the team screens read', () => {
         AppGroupDesc: '王芳邀请您加入肺癌随访团队',
         IsApplication: 0,
         HeadIconUrl: '',
-        Sex: '女',
-        Age: new Date().getFullYear() - 1980,
       },
     ])
     await decide('outsider', 1)(world)

@@ -15,13 +15,12 @@ import type { HospitalDoctor, TeamRow } from '../db/teams.ts'
 import { storeTeamCode, teamJoinAddress } from '../files/team-code.ts'
 import { doctorLeft, patientRemoved } from '../im/membership.ts'
 import type { Settings } from '../settings.ts'
+import { APPLY_TEXT_MAX, DOCTOR_SEARCH_MAX, TEAM_SEARCH_MAX } from '../../core/team-limits.ts'
 import { ageOn } from './patients.ts'
 import { integer, list, ok, optional, refuse, route, text, type Envelope, type Field } from './route.ts'
 import { PATIENT_ROLE_NAME, RoleRules } from './team-roles.ts'
 
 const GROUP_ID = integer('团队', { min: 1 })
-/** Longest application text. */
-const APPLY_TEXT_MAX = 200
 /** Most doctors one invitation request takes. */
 const INVITE_MAX = 200
 
@@ -173,7 +172,7 @@ export function teamRoutes(app: FastifyInstance): void {
     method: 'GET',
     path: 'FollowAPP/GetAppFollowDocteamByHospital',
     // The posted `HospitalId` is not read: the search covers the doctor's own hospital.
-    fields: { HospitalName: optional(text('团队名称', { max: 50 })) },
+    fields: { HospitalName: optional(text('团队名称', { max: TEAM_SEARCH_MAX })) },
     handler: async ({ doctor, fields, repos }) => {
       if (doctor.hospitalId === null) return list([])
       const teams = await repos.teams.ofHospital(doctor.hospitalId, (fields.HospitalName ?? '').trim())
@@ -233,9 +232,9 @@ export function teamRoutes(app: FastifyInstance): void {
   route(app, {
     method: 'GET',
     path: 'FollowAPP/GetInvitationByDoc',
-    // The posted `GroupId` is not read: these are the doctor's own invitations.
+    // The posted `GroupId` is not read: these are the doctor's own invitations. `Name` is the team's;
+    // no `Sex` or `Age`: the detail shows them under `Name`, where the inviter's would read as the team's.
     handler: async ({ doctor, repos }) => {
-      const now = Date.now()
       const rows = await repos.invitations.forDoctor(doctor.id)
       return list(
         rows.map((row) => ({
@@ -245,8 +244,6 @@ export function teamRoutes(app: FastifyInstance): void {
           AppGroupDesc: row.message,
           IsApplication: row.state,
           HeadIconUrl: row.inviterIcon,
-          Sex: row.inviterSex,
-          Age: ageOn(row.inviterBirthDate, now),
         })),
       )
     },
@@ -359,7 +356,7 @@ export function teamRoutes(app: FastifyInstance): void {
     method: 'GET',
     path: 'FollowAPP/GetGroupByHostital',
     // The hospital is the team's own, whatever `HospitalId` says.
-    fields: { GroupId: GROUP_ID, Name: optional(text('医生姓名', { max: 20 })) },
+    fields: { GroupId: GROUP_ID, Name: optional(text('医生姓名', { max: DOCTOR_SEARCH_MAX })) },
     handler: async ({ doctor, fields, repos }) => {
       const found = await access(repos, doctor, fields.GroupId, true)
       if ('refusal' in found) return found.refusal

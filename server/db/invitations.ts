@@ -4,7 +4,7 @@
 import type { Queryable } from './database.ts'
 import type { ApplicationState } from './applications.ts'
 
-/** An invitation as the invitee's list shows it, with the inviter's avatar, sex and birth date. */
+/** An invitation as the invitee's list shows it, with the inviter's avatar. */
 export interface InvitationRow {
   id: number
   teamId: number
@@ -12,8 +12,6 @@ export interface InvitationRow {
   message: string
   state: ApplicationState
   inviterIcon: string
-  inviterSex: string
-  inviterBirthDate: string
 }
 
 export function invitationsRepository(db: Queryable) {
@@ -22,8 +20,7 @@ export function invitationsRepository(db: Queryable) {
     forDoctor(doctorId: number): Promise<readonly InvitationRow[]> {
       return db.all<InvitationRow>(
         `SELECT a.id, a.team_id AS "teamId", t.name AS "teamName", a.message, a.state,
-           COALESCE(d.icon_url, '') AS "inviterIcon", COALESCE(d.sex, '') AS "inviterSex",
-           COALESCE(d.birth_date, '') AS "inviterBirthDate"
+           COALESCE(d.icon_url, '') AS "inviterIcon"
          FROM applications a
          JOIN teams t ON t.id = a.team_id
          LEFT JOIN doctors d ON d.id = a.inviter_id

@@ -240,7 +240,7 @@ describe('the connection listener', () => {
 describe('incoming messages', () => {
   test.each([
     ['onTextMessage', 'txt'],
-    ['onEmojiMessage', 'emoji'],
+    ['onEmojiMessage', 'txt'],
     ['onPictureMessage', 'img'],
     ['onAudioMessage', 'audio'],
     ['onFileMessage', 'file'],

@@ -100,6 +100,12 @@ describe('group-head view', () => {
     expect(view.find('.group-head-badge').text()).toBe('5')
   })
 
+  it('an avatar that cannot be loaded shows the logo', async () => {
+    const view = mount(GroupHead, { props: { page, list: [{ IconUrl: '/Image/gone.png' }] } })
+    await view.find('img').trigger('error')
+    expect(view.find('img').element.src).toMatch(/\/static\/logo-sm\.png$/)
+  })
+
   it('is an empty grey square without members, and has no badge at 0', () => {
     const view = mount(GroupHead, { props: { page } })
     expect(view.findAll('img')).toHaveLength(0)

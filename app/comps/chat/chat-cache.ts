@@ -59,7 +59,7 @@ export function recordSendState(ctx: Ctx, key: string, id: string, state: SendSt
   return found
 }
 
-/** Whether a record is a text (with or without faces). */
+/** Whether a record is a text: the list draws, copies and resends "txt" and "emoji" records alike. */
 export function isTextRecord(record: Pick<ChatRecord, 'msg'>): boolean {
   return record.msg.type === 'txt' || record.msg.type === 'emoji'
 }

@@ -69,7 +69,7 @@ describe('saving', () => {
       style: '',
       yourname: 'hx_patient',
       msg: {
-        type: 'emoji',
+        type: 'txt',
         data: [
           { type: 'txt', data: '好' },
           { type: 'emoji', data: 'ee_1.png' },

@@ -5,7 +5,7 @@
 //   key                the unread cache: records not yet shown by an open chat screen, oldest first;
 //   "rendered_" + key  the rendered cache: the records shown, the history on this phone.
 import type { ImEvents } from '../../events.ts'
-import type { ChatPiece, ChatRecord } from '../../types.ts'
+import type { ChatRecord } from '../../types.ts'
 import type { EventChannel, Storage, Timers } from '../index.ts'
 import { splitEmoji } from './emoji.ts'
 import type { OutgoingImage, OutgoingText, ReceivedKind, ReceivedMessage } from './types.ts'
@@ -26,11 +26,12 @@ export function recordTime(ms: number): string {
   )
 }
 
-function recordType(kind: ReceivedKind, pieces: ChatPiece[] | undefined): RecordType {
+function recordType(kind: ReceivedKind): RecordType {
   switch (kind) {
+    // Every text is "txt", faces or not: the list's copy and resend take "txt" records.
     case 'text':
     case 'emoji':
-      return pieces!.some((piece) => piece.type === 'emoji') ? 'emoji' : 'txt'
+      return 'txt'
     case 'picture':
       return 'img'
     case 'command':
@@ -85,7 +86,7 @@ export class MessageStore {
       time: recordTime(message.time ?? this.deps.timers.now()),
       style: message.from === this.myUsername() ? 'self' : '',
       yourname: message.from,
-      msg: { type: recordType(kind, pieces), data: pieces ?? message.url ?? '', ext: { ...message.ext } },
+      msg: { type: recordType(kind), data: pieces ?? message.url ?? '', ext: { ...message.ext } },
     }
   }
 
@@ -106,7 +107,7 @@ export class MessageStore {
       style: 'self',
       yourname: message.from,
       msg: {
-        type: pieces ? recordType('text', pieces) : 'img',
+        type: pieces ? 'txt' : 'img',
         data: pieces ?? (message as OutgoingImage).body.url,
         ext: { ...message.ext },
       },

@@ -58,13 +58,12 @@ test('the search shows teams of 1, 2, 3, 5, 8 and 9 members and his refused appl
   })
 })
 
-test('two open invitations and one accepted, with the inviter’s sex and age', async () => {
+test('two open invitations and one accepted, each naming its inviter', async () => {
   const invitations = await rows('GetInvitationByDoc')
   expect(invitations.map((i) => [i.Name, i.IsApplication])).toEqual([
     ['淋巴瘤随访团队', 0],
     ['头颈肿瘤随访团队', 0],
     ['鼻咽癌随访团队', 1],
   ])
-  expect(invitations[0].Sex).toMatch(/^[男女]$/)
-  expect(invitations[0].Age).toBeGreaterThan(25)
+  expect(invitations[0].AppGroupDesc).toMatch(/^\S+邀请您加入淋巴瘤随访团队$/)
 })

@@ -8,17 +8,19 @@ import MsgListView from './msglist.vue'
 const descriptor = { myName: ME, your: '李患者', groupId: GROUP }
 const own = { style: 'self' as const, yourname: ME, info: { from: ME, to: GROUP } }
 
-async function setup() {
+const SHOWN = [
+  record('t', {}, '您好[微笑]'),
+  record('f', {
+    ...own,
+    msg: { type: 'txt', data: [{ type: 'txt', data: '在吗' }], ext: { load: 'error' } },
+  }),
+  record('i', { msg: { type: 'img', data: 'https://im.test/chatfiles/abc', ext: {} } }),
+  record('v', { ...own, msg: { type: 'audio', data: 'https://im.test/chatfiles/v', length: 8, ext: {} } }),
+]
+
+async function setup(shown = SHOWN) {
   const app = await chatApp()
-  setRendered(app.platform, GROUP, [
-    record('t', {}, '您好[微笑]'),
-    record('f', {
-      ...own,
-      msg: { type: 'txt', data: [{ type: 'txt', data: '在吗' }], ext: { load: 'error' } },
-    }),
-    record('i', { msg: { type: 'img', data: 'https://im.test/chatfiles/abc', ext: {} } }),
-    record('v', { ...own, msg: { type: 'audio', data: 'https://im.test/chatfiles/v', length: 8, ext: {} } }),
-  ])
+  setRendered(app.platform, GROUP, shown)
   const model = new MsgList(app.ctx, { descriptor })
   model.setTeam(TEAM)
   const view = mount(MsgListView, { props: { model } })
@@ -40,6 +42,16 @@ describe('the message list view', () => {
     expect(blocks[2].find('.msg-image img').attributes('src')).toBe('https://im.test/chatfiles/abc')
     expect(blocks[3].find('.msg-voice').text()).toBe('语音消息 8"')
     expect(blocks[3].find('.msg-voice img').attributes('src')).toBe('/static/images/voicemsgmy.png')
+  })
+
+  it('shows the logo for a sender whose avatar cannot be loaded', async () => {
+    const { view } = await setup([
+      record('w', { yourname: 'doc_wang', info: { from: 'doc_wang', to: GROUP } }),
+    ])
+    const avatar = view.find('.msg-avatar')
+    expect(avatar.attributes('src')).toContain('/Image/demo/avatar-1.png')
+    await avatar.trigger('error')
+    expect((avatar.element as HTMLImageElement).src).toMatch(/\/static\/logo-sm\.png$/)
   })
 
   it('opens the hint menu on a long press, and in multi-select shows the circles and the footer', async () => {

@@ -2,7 +2,8 @@
 // a lost sign-in is noticed and announced.
 import { isOk } from '../../../common/envelope.ts'
 import { Page } from '../../../common/page.ts'
-import type { ListData, UserRecord } from '../../../types.ts'
+import type { UserRecord } from '../../../types.ts'
+import { openInvitations } from '../../user/group/team.ts'
 
 export interface MenuEntry {
   name: string
@@ -25,10 +26,6 @@ export const MENU: readonly MenuEntry[] = [
 ]
 
 export const TEAM_ENTRY = '/pages/user/group/group'
-
-interface Invitation {
-  IsApplication?: unknown
-}
 
 export default class My extends Page<{ hasBreak: boolean; InvitationDocLen: number }> {
   readonly menu = MENU
@@ -89,14 +86,6 @@ export default class My extends Page<{ hasBreak: boolean; InvitationDocLen: numb
 
   /** The badge of "我的团队": the invitations not yet accepted. */
   private async loadInvitations(): Promise<void> {
-    try {
-      const res = await this.$api.get<ListData<Invitation>>(this.apiUrls.GetInvitationByDoc, {
-        GroupId: this.userInfo?.GroupId,
-      })
-      if (!isOk(res) || !Array.isArray(res.Data?.Data)) return
-      this.state.InvitationDocLen = res.Data.Data.filter((i) => String(i.IsApplication) !== '1').length
-    } catch {
-      // The badge keeps its count.
-    }
+    this.state.InvitationDocLen = (await openInvitations(this)) ?? this.state.InvitationDocLen
   }
 }

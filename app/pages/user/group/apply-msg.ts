@@ -4,9 +4,6 @@ import { Page } from '../../../common/page.ts'
 /** The join screen, visible again, takes the text this long after the message screen closed. */
 export const SUBMIT_DELAY = 500
 
-/** Longest application text the backend takes. */
-export const APPLY_TEXT_MAX = 200
-
 export default class ApplyMsg extends Page<{ AppGroupDesc: string }> {
   protected data() {
     return { AppGroupDesc: '' }

@@ -3,17 +3,23 @@ import { isOk } from '../../../common/envelope.ts'
 import { FirstLoad } from '../../../common/first-load.ts'
 import { Page } from '../../../common/page.ts'
 import type { ListData, Team } from '../../../types.ts'
-import { INVITATIONS_PAGE, sameValue, TEAM_DETAIL_PAGE, TEAM_SEARCH_PAGE } from './team.ts'
+import { INVITATIONS_PAGE, openInvitations, sameValue, TEAM_DETAIL_PAGE, TEAM_SEARCH_PAGE } from './team.ts'
 
-export default class Group extends Page<{ list: Team[]; showMore: boolean }> {
+export default class Group extends Page<{ list: Team[]; showMore: boolean; invitations: number }> {
   readonly firstLoad = new FirstLoad(() => this.getList())
 
   protected data() {
-    return { list: [] as Team[], showMore: false }
+    // `invitations`: the open invitations, marked on the menu (the personal tab's badge leads here).
+    return { list: [] as Team[], showMore: false, invitations: 0 }
   }
 
   onShow(): void {
     void this.firstLoad.reload()
+    void this.countInvitations()
+  }
+
+  private async countInvitations(): Promise<void> {
+    this.state.invitations = (await openInvitations(this)) ?? this.state.invitations
   }
 
   /** False when the request failed (the HTTP client has shown its notice); the list stays then. */

@@ -18,7 +18,9 @@ const breast: Team = {
 }
 
 async function start() {
-  return startSignedIn(user)
+  const app = await startSignedIn(user)
+  app.platform.http.on('FollowAPP/GetInvitationByDoc', { body: { Code: 1, Data: { Data: [] } } })
+  return app
 }
 
 describe('my teams', () => {
@@ -66,6 +68,30 @@ describe('my teams', () => {
     await page.openTeam(page.state.list[0])
     expect(app.platform.route).toBe('/pages/user/group/groupDetail')
     expect(app.platform.stack.top()!.query).toEqual({ GroupId: '1', edit: '1' })
+  })
+
+  it('marks the menu with the open invitations, counted again on every show', async () => {
+    const app = await start()
+    app.platform.http.sequence(
+      'FollowAPP/GetInvitationByDoc',
+      {
+        body: {
+          Code: 1,
+          Data: { Data: [{ IsApplication: 0 }, { IsApplication: 1 }, { IsApplication: '' }] },
+        },
+      },
+      { fail: 'offline' },
+      { body: { Code: 1, Data: { Data: [{ IsApplication: '1' }] } } },
+    )
+    const page = await openPage<Group>(app, '/pages/user/group/group')
+    expect(page.state.invitations).toBe(2)
+    page.onShow()
+    await app.platform.settle()
+    // A count that did not come keeps the mark.
+    expect(page.state.invitations).toBe(2)
+    page.onShow()
+    await app.platform.settle()
+    expect(page.state.invitations).toBe(0)
   })
 
   it.each([

@@ -1,5 +1,8 @@
-// What the team screens share: their paths, the records they hand over and the standing of a team.
-import type { Team } from '../../../types.ts'
+// What the team screens share: their paths, the records they hand over, the standing of a team and
+// the count of open invitations.
+import { isOk } from '../../../common/envelope.ts'
+import type { Page } from '../../../common/page.ts'
+import type { ListData, Team } from '../../../types.ts'
 
 export const MY_TEAMS_PAGE = '/pages/user/group/group'
 export const TEAM_SEARCH_PAGE = '/pages/user/group/join-search'
@@ -37,4 +40,25 @@ export function standing(team: Pick<Team, 'IsInGroup' | 'IsApplication'>): Stand
   if (sameValue(team.IsApplication, 2)) return 'refused'
   if (sameValue(team.IsApplication, 1)) return 'member'
   return 'none'
+}
+
+/**
+ * How many of the doctor's team invitations are not yet accepted (the badges that lead to them);
+ * undefined when the list did not come, so that a badge keeps its count.
+ */
+export async function openInvitations(
+  screen: Pick<Page, '$api' | 'apiUrls' | '$store'>,
+): Promise<number | undefined> {
+  try {
+    const res = await screen.$api.get<ListData<{ IsApplication?: unknown }>>(
+      screen.apiUrls.GetInvitationByDoc,
+      {
+        GroupId: screen.$store.userInfo?.GroupId,
+      },
+    )
+    if (!isOk(res) || !Array.isArray(res.Data?.Data)) return undefined
+    return res.Data.Data.filter((invitation) => !sameValue(invitation.IsApplication, 1)).length
+  } catch {
+    return undefined
+  }
 }

@@ -377,7 +377,7 @@ describe('changes while a device signs in or while notices are missed', () => {
       await sender.say(GROUP, 'missed-2', '复查结果出来了')
       const opened = await openedFor(colleague.user, 'T0001', missed)
       await noticed(missed, (n) => n.kind === 'read' && n.reader === doctor.user && n.g === GROUP)
-      const [fanout] = lost.mock.contexts
+      const [fanout] = lost.mock.contexts as Subscribers[]
       lost.mockRestore()
       fanout.reconnected()
 

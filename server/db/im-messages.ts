@@ -1,5 +1,6 @@
-// The IM service's messages, per group in sequence, with each device's cursor and each member's read
-// position. Positions only move forward: the SQL keeps the larger of the stored and the new value.
+// The IM service's messages, per group in sequence, with each device's cursor, each member's read
+// position and the latest receipt he gave each sender. Positions and receipts only move forward: the SQL
+// keeps the larger of the stored and the new value.
 import type { Content, MessageExt } from '../../core/im-protocol.ts'
 import type { Queryable } from './database.ts'
 
@@ -19,6 +20,14 @@ export interface NewMessage {
   sender: string
   content: Content
   ext: MessageExt
+}
+
+/** The latest message of a sender that a member said he read. */
+export interface Receipt {
+  group: string
+  reader: string
+  /** The sender's id of that message. */
+  id: string
 }
 
 export interface Cursor {
@@ -123,6 +132,26 @@ export function imMessagesRepository(db: Queryable) {
          ON CONFLICT (im_user_name, group_id) DO UPDATE
          SET seq = CASE WHEN excluded.seq > im_read_positions.seq THEN excluded.seq ELSE im_read_positions.seq END`,
         [user, group, seq],
+      )
+    },
+
+    /** The reader said he read the message: kept as the latest of its sender's that he read. */
+    async recordReceipt(reader: string, message: StoredMessage): Promise<void> {
+      await db.run(
+        `INSERT INTO im_receipts (sender, group_id, reader, seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (sender, group_id, reader) DO UPDATE
+         SET seq = CASE WHEN excluded.seq > im_receipts.seq THEN excluded.seq ELSE im_receipts.seq END`,
+        [message.sender, message.group, reader, message.seq],
+      )
+    },
+
+    /** For each group and member, the latest of the sender's messages that member said he read. */
+    receiptsFor(sender: string): Promise<readonly Receipt[]> {
+      return db.all<Receipt>(
+        `SELECT r.group_id AS "group", r.reader, m.id FROM im_receipts r
+         JOIN im_messages m ON m.group_id = r.group_id AND m.seq = r.seq
+         WHERE r.sender = ?`,
+        [sender],
       )
     },
 

@@ -4,6 +4,11 @@
 // comes back while its old connection is still storing waits for it), so a sender's messages are
 // stored in the order he sent them. Deliveries run per group beside that: each group's pump sends what is stored
 // after the last sequence it sent, and runs again when a notice comes in while it is running.
+//
+// Changes of a connection's groups (its sign-in, a join or a leave, a catch-up) run one after another.
+// The connection is indexed under its user before its sign-in reads the groups, so a change committed
+// meanwhile reaches it and is applied after that read. A catch-up after missed notices reads the groups,
+// the messages and the latest receipts again.
 import type { WebSocket } from 'ws'
 import {
   CLOSE,
@@ -14,6 +19,7 @@ import {
   type ClientFrame,
   type Content,
   type Delivery,
+  type PresenceType,
   type ServiceFrame,
 } from '../../core/im-protocol.ts'
 import { hashToken } from '../auth/token.ts'
@@ -40,8 +46,10 @@ export class Connection {
   /** Per group: the last sequence sent, and up to where messages are this device's history. */
   private readonly sent = new Map<string, number>()
   private readonly historyUntil = new Map<string, number>()
-  private readonly pumping = new Set<string>()
+  /** The pump running per group, and the groups whose pump must read once more. */
+  private readonly pumping = new Map<string, Promise<void>>()
   private readonly again = new Set<string>()
+  private groupChanges: Promise<void> = Promise.resolve()
   /** Acknowledged sequences not yet written, per group. */
   private readonly acked = new Map<string, number>()
   private flushTimer: NodeJS.Timeout | undefined
@@ -143,59 +151,99 @@ export class Connection {
     // The token names its user: a token is good for that IM user only.
     if (!credential || credential.imUserName !== user) return this.close(CLOSE.auth, 'refused')
     this.signedIn = { user, device, tokenHash, expiresAt: credential.expiresAt }
-    const groups = await this.service.directory.groupsOf(user)
-    await this.addGroups(groups)
-    this.service.register(this)
+    // First of all frames: the client takes nothing as delivered before it.
     this.send({ t: 'authed', user })
-    for (const group of groups) await this.pump(group)
+    this.service.register(this)
+    await this.changeGroups(async () => this.addGroups(await this.service.directory.groupsOf(user)))
+    if (this.closed) return
+    for (const group of [...this.groups]) await this.pump(group)
     this.send({ t: 'ready' })
   }
 
-  /** Starts delivering these groups from the device's cursors. */
+  /** Runs a change of the connection's groups after the ones before it. */
+  private changeGroups(change: () => Promise<void>): Promise<void> {
+    const turn = this.groupChanges.then(() => (this.closed ? undefined : change()))
+    this.groupChanges = turn.catch(() => {})
+    return turn
+  }
+
+  /** Starts delivering these groups (new to the connection) from the device's cursors. */
   private async addGroups(groups: readonly string[]): Promise<void> {
     const { user, device } = this.signedIn!
-    const fresh = groups.filter((group) => !this.groups.has(group))
-    const cursors = await this.service.repos.imMessages.cursors(user, device, fresh, IM_LIMITS.history)
+    const cursors = await this.service.repos.imMessages.cursors(user, device, groups, IM_LIMITS.history)
     for (const cursor of cursors) {
       this.groups.add(cursor.group)
       this.sent.set(cursor.group, cursor.seq)
       this.historyUntil.set(cursor.group, cursor.historyUntil)
     }
-  }
-
-  /** The user joined a group while connected. */
-  async join(group: string): Promise<void> {
-    if (this.closed || this.groups.has(group)) return
-    await this.addGroups([group])
     this.service.register(this)
-    await this.pump(group)
   }
 
-  /** After missed notices: the groups as they are now, and whatever they hold that was not sent. */
-  async refresh(): Promise<void> {
-    if (this.closed) return
-    const now = new Set(await this.service.directory.groupsOf(this.signedIn!.user))
-    for (const group of [...this.groups]) if (!now.has(group)) this.service.leave(this, group)
-    await this.addGroups([...now])
-    this.service.register(this)
-    for (const group of this.groups) await this.pump(group)
+  /** The user joined or left a group while connected: the device hears of it after its messages. */
+  membershipChanged(type: PresenceType, group: string): Promise<void> {
+    return this.changeGroups(async () => {
+      if (type !== 'direct_joined') this.leave(group)
+      else if (!this.groups.has(group)) {
+        await this.addGroups([group])
+        await this.pump(group)
+      }
+      this.send({ t: 'presence', type, gid: group })
+    })
   }
 
-  leave(group: string): void {
+  /** After missed notices: the groups as they are now, what they hold that was not sent, the receipts. */
+  refresh(): Promise<void> {
+    return this.changeGroups(async () => {
+      const { user } = this.signedIn!
+      const now = new Set(await this.service.directory.groupsOf(user))
+      const left = [...this.groups].filter((group) => !now.has(group))
+      const joined = [...now].filter((group) => !this.groups.has(group))
+      for (const group of left) {
+        this.leave(group)
+        this.send({ t: 'presence', type: 'removedFromGroup', gid: group })
+      }
+      await this.addGroups(joined)
+      for (const group of [...this.groups]) await this.pump(group)
+      for (const group of joined) this.send({ t: 'presence', type: 'direct_joined', gid: group })
+      // Which receipts were missed is not known: the latest of each reader comes again.
+      for (const receipt of await this.service.repos.imMessages.receiptsFor(user))
+        if (this.groups.has(receipt.group)) this.tellRead(receipt, receipt.reader)
+    })
+  }
+
+  private leave(group: string): void {
     this.groups.delete(group)
     this.sent.delete(group)
     this.historyUntil.delete(group)
+    this.service.unindex(this, group)
   }
 
-  /** Sends the group's messages after the last one sent, until none is left. */
-  async pump(group: string): Promise<void> {
-    if (this.pumping.has(group)) {
+  /** A member read the user's message: this device hears of it. */
+  tellRead(message: { group: string; id: string }, reader: string): void {
+    this.send({ t: 'read', id: message.id, from: reader, to: this.signedIn!.user, group: message.group })
+  }
+
+  /**
+   * Sends the group's messages after the last one sent, until none is left; resolves when that is done,
+   * also when the pump was running already (it then reads once more).
+   */
+  pump(group: string): Promise<void> {
+    const running = this.pumping.get(group)
+    if (running) {
       this.again.add(group)
-      return
+      return running
     }
-    this.pumping.add(group)
+    // Started once it is in `pumping`, so that a drain ending at once still takes itself out.
+    const run = Promise.resolve().then(() => this.drain(group))
+    this.pumping.set(group, run)
+    return run
+  }
+
+  private async drain(group: string): Promise<void> {
     try {
       for (;;) {
+        // This read covers every notice that came before it.
+        this.again.delete(group)
         const from = this.sent.get(group)
         if (from === undefined || this.closed) return
         const batch = await this.service.repos.imMessages.after(group, from, PUMP_BATCH)
@@ -204,8 +252,7 @@ export class Connection {
         for (const message of batch)
           this.send(delivery(message, message.seq <= this.historyUntil.get(group)!))
         if (batch.length) this.sent.set(group, batch.at(-1)!.seq)
-        if (batch.length === PUMP_BATCH) continue
-        if (!this.again.delete(group)) return
+        if (batch.length < PUMP_BATCH && !this.again.has(group)) return
       }
     } finally {
       this.pumping.delete(group)
@@ -281,7 +328,8 @@ export class Connection {
     const reader = this.signedIn!.user
     if (to === reader) return
     const message = await this.service.repos.imMessages.findSent(to, id)
-    // Members only, of that message's group.
+    // Members only, of that message's group, once the sign-in has read the groups.
+    await this.groupChanges
     if (!message || !this.groups.has(message.group)) return
     await this.service.markRead(reader, message)
   }

@@ -62,21 +62,28 @@ test('a message stored through one process reaches a device connected to the oth
   expect(await patientSide.next((f) => f.t === 'read' && f.id === 'cross-1')).toMatchObject({ from: doctor })
 })
 
-test('a process whose listening connection was lost catches up from the stored sequence', async () => {
-  const { group, doctorSide, patientSide } = await pair('device-lost')
+test('a process whose listening connection was lost catches up on messages and receipts', async () => {
+  const { group, patient, doctorSide, patientSide } = await pair('device-lost')
+  await patientSide.say(group, 'lost-0', '在吗')
+  await doctorSide.next((f) => f.t === 'msg' && f.id === 'lost-0')
+  // Only this database's: the other test files' servers share the cluster.
   await db.run(
-    "SELECT pg_terminate_backend(pid) AS x FROM pg_stat_activity WHERE application_name = 'halvex-listen'",
+    `SELECT pg_terminate_backend(pid) AS x FROM pg_stat_activity
+     WHERE application_name = 'halvex-listen' AND datname = current_database()`,
   )
-  // Stored while both processes listen again: whichever notices are missed, the stored sequence is read.
+  // Made while both processes listen again: whichever notices are missed, the stored state is read.
+  doctorSide.send({ t: 'read', id: 'lost-0', to: patient })
   for (let i = 1; i <= 5; i++) await patientSide.say(group, `lost-${i}`, `第${i}条`)
   await doctorSide.next((f) => f.t === 'msg' && f.id === 'lost-5')
   expect(doctorSide.deliveries(group).map((f) => f.id)).toEqual([
+    'lost-0',
     'lost-1',
     'lost-2',
     'lost-3',
     'lost-4',
     'lost-5',
   ])
+  expect(await patientSide.next((f) => f.t === 'read' && f.id === 'lost-0')).toMatchObject({ group })
 })
 
 test('a new consultation and an ended session, committed anywhere, reach the connections of every process', async () => {

@@ -1,10 +1,12 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { CLOSE, type ServiceFrame } from '../../core/im-protocol.ts'
 import { hashToken, newToken } from '../auth/token.ts'
+import { Subscribers } from '../db/fanout.ts'
 import { startTestServer, type TestServer } from '../testing.ts'
 import { mintImToken } from './credentials.ts'
 import { createRepositories } from '../db/repositories.ts'
 import { doctorJoined } from './membership.ts'
+import { IM_CHANNEL, type ImNotice } from './notices.ts'
 import { newConsultation, RawSocket } from './testing.ts'
 
 const APP = '/hx/follow'
@@ -282,6 +284,112 @@ describe('read receipts', () => {
     const notice = await sender.next((f) => f.t === 'read' && f.id === 'read-c')
     expect(notice).toMatchObject({ from: doctor.user })
     expect(await server.app.repos.imMessages.readPosition(STRANGER, GROUP)).toBe(0)
+  })
+})
+
+describe('changes while a device signs in or while notices are missed', () => {
+  /** Waits until one of the notices matches. */
+  async function noticed(notices: readonly ImNotice[], match: (notice: ImNotice) => boolean) {
+    while (!notices.some(match)) await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+
+  /** Opens a consultation of the team once the notice of its opening to the user is among `notices`. */
+  async function openedFor(user: string, teamCode: string, notices: readonly ImNotice[]) {
+    const opened = await newConsultation(server.app, teamCode)
+    await noticed(notices, (n) => n.kind === 'member' && n.user === user && n.g === opened.group)
+    return opened
+  }
+
+  /** Holds the next sign-in once it has read the user's groups, until `meanwhile` is done. */
+  function holdSignIn(meanwhile: (user: string) => Promise<void>) {
+    const directory = server.app.im.directory
+    const readGroups = directory.groupsOf.bind(directory)
+    return vi.spyOn(directory, 'groupsOf').mockImplementationOnce(async (user) => {
+      const groups = await readGroups(user)
+      await meanwhile(user)
+      return groups
+    })
+  }
+
+  test('a consultation opened after the sign-in read the groups still reaches the device', async () => {
+    // The service is handed each notice before this later listener.
+    const heard: ImNotice[] = []
+    const stop = await server.app.db.fanout.subscribe(IM_CHANNEL, {
+      notice: (payload) => void heard.push(JSON.parse(payload) as ImNotice),
+      reconnected: () => {},
+    })
+    let opened: { group: string; patient: string } | undefined
+    const held = holdSignIn(async (user) => void (opened = await openedFor(user, 'T0001', heard)))
+    try {
+      const device = await doctorSocket(colleague)
+      await device.next((f) => f.t === 'presence' && f.type === 'direct_joined' && f.gid === opened!.group)
+      const sender = await patientSocket(opened!.patient)
+      await sender.say(opened!.group, 'signing-in-1', '医生您好')
+      await device.next((f) => f.t === 'msg' && f.id === 'signing-in-1')
+    } finally {
+      held.mockRestore()
+      stop()
+    }
+  })
+
+  test('a receipt sent as soon as the device is signed in counts, though its groups are still being read', async () => {
+    const sender = await patientSocket()
+    await sender.say(GROUP, 'early-1', '在吗')
+    const messages = server.app.im.repos.imMessages
+    const findSent = messages.findSent.bind(messages)
+    let arrived!: () => void
+    const receiptArrived = new Promise<void>((resolve) => (arrived = resolve))
+    const looked = vi.spyOn(messages, 'findSent').mockImplementation(async (to, id) => {
+      if (id === 'early-1') arrived()
+      return findSent(to, id)
+    })
+    const held = holdSignIn(() => receiptArrived)
+    try {
+      const { body } = await imTokenFor(doctor.session, doctor.user)
+      const reader = await RawSocket.connect(server.url)
+      open.push(reader)
+      reader.send({ t: 'auth', user: doctor.user, token: body.access_token!, device: 'device-early-reader' })
+      expect(await reader.next(() => true)).toEqual({ t: 'authed', user: doctor.user })
+      reader.send({ t: 'read', id: 'early-1', to: PATIENT })
+      expect(await sender.next((f) => f.t === 'read' && f.id === 'early-1')).toMatchObject({
+        from: doctor.user,
+      })
+    } finally {
+      looked.mockRestore()
+      held.mockRestore()
+    }
+  })
+
+  test('after missed notices a device catches up on messages, receipts and new consultations', async () => {
+    const sender = await patientSocket()
+    const reader = await doctorSocket()
+    const listener = await doctorSocket(colleague)
+    await sender.say(GROUP, 'missed-1', '在吗')
+    await reader.next((f) => f.t === 'msg' && f.id === 'missed-1')
+
+    // The listening connection is lost: notices reach nobody until it listens again.
+    const missed: ImNotice[] = []
+    const lost = vi.spyOn(Subscribers.prototype, 'deliver').mockImplementation((channel, payload) => {
+      if (channel === IM_CHANNEL) missed.push(JSON.parse(payload) as ImNotice)
+    })
+    try {
+      reader.send({ t: 'read', id: 'missed-1', to: PATIENT })
+      await sender.say(GROUP, 'missed-2', '复查结果出来了')
+      const opened = await openedFor(colleague.user, 'T0001', missed)
+      await noticed(missed, (n) => n.kind === 'read' && n.reader === doctor.user && n.g === GROUP)
+      const [fanout] = lost.mock.contexts as Subscribers[]
+      lost.mockRestore()
+      fanout.reconnected()
+
+      expect(await sender.next((f) => f.t === 'read' && f.id === 'missed-1')).toMatchObject({
+        from: doctor.user,
+        group: GROUP,
+      })
+      await listener.next((f) => f.t === 'msg' && f.id === 'missed-2')
+      await listener.next((f) => f.t === 'presence' && f.type === 'direct_joined' && f.gid === opened.group)
+    } finally {
+      lost.mockRestore()
+    }
   })
 })
 

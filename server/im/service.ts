@@ -89,16 +89,16 @@ export class ImService {
     })
   }
 
-  /** Indexes a signed-in connection under its user and its groups. */
+  /** Indexes a signed-in connection under its user and its groups (an ended one no more). */
   register(connection: Connection): void {
+    if (!this.all.has(connection)) return
     const { user } = connection.signedIn!
     add(this.byUser, user, connection)
     for (const group of connection.groups) add(this.byGroup, group, connection)
   }
 
   /** The connection's user is no longer in the group: nothing of it goes there any more. */
-  leave(connection: Connection, group: string): void {
-    connection.leave(group)
+  unindex(connection: Connection, group: string): void {
     remove(this.byGroup, group, connection)
   }
 
@@ -122,7 +122,9 @@ export class ImService {
 
   async markRead(reader: string, message: StoredMessage): Promise<void> {
     await this.db.transaction(async (tx) => {
-      await createRepositories(tx).imMessages.markRead(reader, message.group, message.seq)
+      const { imMessages } = createRepositories(tx)
+      await imMessages.markRead(reader, message.group, message.seq)
+      await imMessages.recordReceipt(reader, message)
       await publish(tx, { kind: 'read', g: message.group, s: message.seq, reader })
     })
   }
@@ -136,29 +138,18 @@ export class ImService {
         const message = await this.repos.imMessages.find(notice.g, notice.s)
         if (!message) return
         for (const connection of this.byUser.get(message.sender) ?? [])
-          connection.send({
-            t: 'read',
-            id: message.id,
-            from: notice.reader,
-            to: message.sender,
-            group: notice.g,
-          })
+          connection.tellRead(message, notice.reader)
         return
       }
       case 'member':
         await Promise.all(
-          [...(this.byUser.get(notice.user) ?? [])].map(async (connection) => {
-            if (notice.type === 'direct_joined') {
-              await connection.join(notice.g)
-            } else this.leave(connection, notice.g)
-            connection.send({ t: 'presence', type: notice.type, gid: notice.g })
-          }),
+          [...(this.byUser.get(notice.user) ?? [])].map((c) => c.membershipChanged(notice.type, notice.g)),
         )
         return
     }
   }
 
-  /** Notices may have been missed: every connection reads its groups and their messages again. */
+  /** Notices may have been missed: every connection reads its groups, messages and receipts again. */
   private async catchUp(): Promise<void> {
     await Promise.all([...this.all].filter((c) => c.signedIn).map((c) => c.refresh()))
     await this.checkCredentials()
